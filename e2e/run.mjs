@@ -1,0 +1,17 @@
+// Builds the app, then runs the browser tests against the built files.
+import { spawnSync } from "node:child_process";
+
+import { E2E_DB_PORT } from "./config.mjs";
+
+const run = (cmd, args, env = process.env) => {
+  const r = spawnSync(cmd, args, { stdio: "inherit", shell: false, env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+if (!process.argv.includes("--no-build"))
+  // The browser tests talk to their own local database, so that they can run beside `npm start`.
+  run("npx", ["vite", "build", "--logLevel", "warn"], {
+    ...process.env,
+    VITE_LOCAL_DB_URL: `http://127.0.0.1:${E2E_DB_PORT}`,
+  });
+const rest = process.argv.slice(2).filter((a) => a !== "--no-build");
+run("npx", ["vitest", "run", "--config", "e2e/vitest.config.ts", ...rest]);

@@ -1,0 +1,2 @@
+const canvas = document.createElement("canvas");
+document.getElementById("app")?.append(canvas);
