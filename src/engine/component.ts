@@ -1,0 +1,233 @@
+import type { Game } from "./game";
+import type { Vector2 } from "./vector";
+
+let nextId = 1;
+
+/**
+ * A node of the component tree. Children are ordered by priority, then by order of adding.
+ * Subclasses override the hooks (`onLoad`, `onMount`, `update`, `render`, `onGameResize`, `onRemove`);
+ * the engine drives them through the underscore methods, which keep the once-only and ordering rules.
+ */
+export class Component {
+  readonly id = nextId++;
+  /** Mounted children in update and drawing order. Changed only at the start of a frame step. */
+  readonly children: Component[] = [];
+  parent: Component | null = null;
+  /** While false the subtree is skipped when drawing; it still updates and still receives taps. */
+  visible = true;
+
+  private _priority = 0;
+  /** Order of adding, the tie-breaker among equal priorities. */
+  _addOrder = 0;
+  private _nextChildOrder = 0;
+  _loadState: "new" | "loading" | "loaded" | "failed" = "new";
+  _loadError: unknown = null;
+  _mounted = false;
+  _removing = false;
+  /** Children added while this subtree was not yet attached to a game with a size. */
+  _parked: Component[] | null = null;
+  _game: Game | null = null;
+
+  constructor(opts?: { priority?: number }) {
+    if (opts?.priority !== undefined) this._priority = opts.priority;
+  }
+
+  get priority(): number {
+    return this._priority;
+  }
+
+  set priority(p: number) {
+    if (p === this._priority) return;
+    this._priority = p;
+    const g = this.findGame();
+    if (g && this.parent) g._priorityChanged(this.parent);
+  }
+
+  get isMounted(): boolean {
+    return this._mounted;
+  }
+
+  get isLoaded(): boolean {
+    return this._loadState === "loaded";
+  }
+
+  /** True from the moment a removal is asked for until it is carried out (and after). */
+  get isRemoving(): boolean {
+    return this._removing;
+  }
+
+  /** The game at the root of this tree, found by walking up the parents. */
+  findGame(): Game | null {
+    if (this._game) return this._game;
+    let c: Component | null = this.parent;
+    while (c) {
+      if (c._game) {
+        this._game = c._game;
+        return c._game;
+      }
+      c = c.parent;
+    }
+    return null;
+  }
+
+  /** The game; throws when the component is not in a game's tree. */
+  get game(): Game {
+    const g = this.findGame();
+    if (!g) throw new Error(`${this.constructor.name} is not attached to a game`);
+    return g;
+  }
+
+  // ---- hooks ----
+
+  /** Runs once, when the component is added to a tree whose game has its size. May be async. */
+  onLoad(): void | Promise<void> {}
+  /** Runs when the component joins its parent's children. */
+  onMount(): void {}
+  /** Runs when the component leaves the tree. */
+  onRemove(): void {}
+  /** Per-frame work; the engine updates the children after it. */
+  update(_dt: number): void {}
+  /** Draws the component itself; `left` and `top` are its top-left corner in game coordinates. */
+  render(_ctx: CanvasRenderingContext2D, _left: number, _top: number): void {}
+  /** The game's size: at mount and on every change. The default passes it on to the children. */
+  onGameResize(size: Vector2): void {
+    const ch = this.children;
+    for (let i = 0; i < ch.length; i++) ch[i].onGameResize(size);
+  }
+
+  // ---- tree operations ----
+
+  /**
+   * Adds a child. When the tree's game has its size, the child's load step starts at once, inside this
+   * call; the child joins `children` at the start of a later frame step, after its load step completed.
+   * The returned promise settles when the load step has.
+   */
+  add(child: Component): Promise<void> {
+    if (child.parent && child.parent !== this) throw new Error("component already has a parent");
+    child.parent = this;
+    child._game = null;
+    child._removing = false;
+    child._addOrder = this._nextChildOrder++;
+    const game = this.findGame();
+    if (game?.hasLayout) return game._enqueueAdd(child);
+    if (!this._parked) this._parked = [];
+    this._parked.push(child);
+    return Promise.resolve();
+  }
+
+  addAll(children: Iterable<Component>): void {
+    for (const c of children) void this.add(c);
+  }
+
+  /** Queues the removal of a child to the start of the next frame step. */
+  remove(child: Component): void {
+    if (child.parent !== this || child._removing) return;
+    child._removing = true;
+    const game = this.findGame();
+    if (game) game._enqueueRemove(child);
+    else this._detachNow(child);
+  }
+
+  removeAll(children: Iterable<Component>): void {
+    for (const c of [...children]) this.remove(c);
+  }
+
+  removeFromParent(): void {
+    this.parent?.remove(this);
+  }
+
+  // ---- engine internals ----
+
+  _startLoad(): Promise<void> {
+    this._loadState = "loading";
+    let result: void | Promise<void>;
+    try {
+      result = this.onLoad();
+    } catch (e) {
+      this._loadState = "failed";
+      this._loadError = e;
+      return Promise.reject(e);
+    }
+    if (result && typeof (result as Promise<void>).then === "function") {
+      return (result as Promise<void>).then(
+        () => {
+          if (this._loadState === "loading") this._loadState = "loaded";
+        },
+        (e) => {
+          this._loadState = "failed";
+          this._loadError = e;
+          throw e;
+        },
+      );
+    }
+    this._loadState = "loaded";
+    return Promise.resolve();
+  }
+
+  _insertChild(child: Component): void {
+    const ch = this.children;
+    // Insertion keeps (priority, add order) sorted; children are usually added in order, so this is O(1).
+    let i = ch.length;
+    while (i > 0 && Component._before(child, ch[i - 1])) i--;
+    ch.splice(i, 0, child);
+  }
+
+  _sortChildren(): void {
+    this.children.sort((a, b) => a.priority - b.priority || a._addOrder - b._addOrder);
+  }
+
+  static _before(a: Component, b: Component): boolean {
+    return a.priority < b.priority || (a.priority === b.priority && a._addOrder < b._addOrder);
+  }
+
+  _detachNow(child: Component): void {
+    const i = this.children.indexOf(child);
+    if (i >= 0) this.children.splice(i, 1);
+    const parked = this._parked;
+    if (parked) {
+      const j = parked.indexOf(child);
+      if (j >= 0) parked.splice(j, 1);
+    }
+    if (child._mounted) child._unmountTree();
+    child.parent = null;
+    child._game = null;
+  }
+
+  _unmountTree(): void {
+    this._mounted = false;
+    const ch = this.children;
+    for (let i = 0; i < ch.length; i++) ch[i]._unmountTree();
+    this.findGame()?._componentUnmounted(this);
+    this.onRemove();
+  }
+
+  _updateTree(dt: number): void {
+    this.update(dt);
+    const ch = this.children;
+    for (let i = 0; i < ch.length; i++) ch[i]._updateTree(dt);
+  }
+
+  _renderTree(ctx: CanvasRenderingContext2D, ox: number, oy: number): void {
+    if (!this.visible) return;
+    this.render(ctx, ox, oy);
+    const ch = this.children;
+    for (let i = 0; i < ch.length; i++) ch[i]._renderTree(ctx, ox, oy);
+  }
+
+  /** Whether this component takes tap-downs (see TapTarget). */
+  get acceptsTaps(): boolean {
+    return false;
+  }
+}
+
+/** A component that takes tap-downs at touch-down when the point lies inside its box. */
+export interface TapTarget {
+  onTapDown(event: TapEvent): void;
+}
+
+export interface TapEvent {
+  /** The point in game coordinates. */
+  readonly x: number;
+  readonly y: number;
+  readonly pointerId: number;
+}

@@ -1,0 +1,54 @@
+import type { LoopControl } from "./game";
+
+export interface FrameClock {
+  now(): number;
+  request(cb: (t: number) => void): number;
+  cancel(handle: number): void;
+}
+
+export const animationFrameClock: FrameClock = {
+  now: () => performance.now(),
+  request: (cb) => requestAnimationFrame(cb),
+  cancel: (h) => cancelAnimationFrame(h),
+};
+
+/**
+ * The frame loop. dt is taken here, in seconds; zero or negative deltas are dropped, and the first dt after
+ * a start counts from the start, never across the time stopped.
+ */
+export class GameLoop implements LoopControl {
+  private handle = 0;
+  private running = false;
+  private last = 0;
+
+  constructor(
+    private readonly frame: (dt: number) => void,
+    private readonly clock: FrameClock = animationFrameClock,
+  ) {}
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.last = this.clock.now();
+    this.handle = this.clock.request(this.tick);
+  }
+
+  stop(): void {
+    if (!this.running) return;
+    this.running = false;
+    this.clock.cancel(this.handle);
+  }
+
+  private readonly tick = (t: number): void => {
+    if (!this.running) return;
+    this.handle = this.clock.request(this.tick);
+    const dt = (t - this.last) / 1000;
+    if (!(dt > 0)) return;
+    this.last = t;
+    this.frame(dt);
+  };
+}

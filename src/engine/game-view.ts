@@ -1,0 +1,228 @@
+import type { Game } from "./game";
+import { GameLoop } from "./game-loop";
+import { KeyboardState } from "./input/keyboard";
+import { TapRecognizer } from "./input/taps";
+
+const MAX_DPR = 3;
+
+/**
+ * Shows a game on a canvas that fills `host`: sizes the backing store by devicePixelRatio, runs the frame
+ * loop, and turns pointer and key events into engine events. The loop stops while the page is hidden and
+ * comes back on return, unless the game paused itself.
+ */
+export class GameView {
+  readonly canvas: HTMLCanvasElement;
+  private readonly ctx: CanvasRenderingContext2D;
+  private readonly loop: GameLoop;
+  private readonly keyboard = new KeyboardState();
+  private readonly taps: TapRecognizer;
+  private readonly resizeObserver: ResizeObserver | null;
+  private dpr = 1;
+  private backingW = 0;
+  private backingH = 0;
+  private attached = false;
+  private destroyed = false;
+  private hiddenStop = false;
+  private readonly point = { x: 0, y: 0 };
+  /** Quarter turns the app is shown rotated by (1: 90° clockwise); pointer mapping follows it. */
+  rotation: 0 | 1 | -1 = 0;
+  private readonly cleanups: (() => void)[] = [];
+
+  constructor(
+    readonly game: Game,
+    readonly host: HTMLElement,
+  ) {
+    const canvas = document.createElement("canvas");
+    canvas.tabIndex = 0;
+    canvas.className = "game-canvas";
+    canvas.setAttribute("aria-label", "Game");
+    canvas.style.cssText =
+      "display:block;width:100%;height:100%;outline:none;touch-action:none;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent";
+    host.appendChild(canvas);
+    this.canvas = canvas;
+    const ctx = canvas.getContext("2d", { alpha: false });
+    if (!ctx) throw new Error("Canvas 2D is not available");
+    this.ctx = ctx;
+
+    this.loop = new GameLoop((dt) => this.frame(dt));
+    this.taps = new TapRecognizer({
+      onDown: (x, y, id) => game._dispatchTapDown(x, y, id),
+      onGameTap: (x, y, id) => game._dispatchGameTap(x, y, id),
+    });
+    this.listen();
+    this.resizeObserver =
+      typeof ResizeObserver !== "undefined" ? new ResizeObserver(() => this.syncSize()) : null;
+    this.resizeObserver?.observe(host);
+    this.syncSize();
+    void this.attach();
+  }
+
+  focus(): void {
+    this.canvas.focus({ preventScroll: true });
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.loop.stop();
+    this.game._detachLoop();
+    this.resizeObserver?.disconnect();
+    for (const c of this.cleanups) c();
+    this.canvas.remove();
+  }
+
+  private async attach(): Promise<void> {
+    const { w, h } = this.logicalSize();
+    try {
+      await this.game._attach(w, h, this.loop);
+    } catch (e) {
+      console.error("The game could not load:", e);
+      this.drawLoadError(e);
+      return;
+    }
+    if (this.destroyed) return;
+    this.attached = true;
+    this.syncSize();
+    if (!this.game.paused && document.visibilityState !== "hidden") this.loop.start();
+    else if (document.visibilityState === "hidden") this.hiddenStop = true;
+    this.render();
+  }
+
+  private logicalSize(): { w: number; h: number } {
+    return { w: Math.max(1, this.host.clientWidth), h: Math.max(1, this.host.clientHeight) };
+  }
+
+  private syncSize(): void {
+    const { w, h } = this.logicalSize();
+    const dpr = Math.min(MAX_DPR, Math.max(1, window.devicePixelRatio || 1));
+    const bw = Math.round(w * dpr);
+    const bh = Math.round(h * dpr);
+    // Assigning canvas.width clears it and resets the context, so only on a real change.
+    if (bw !== this.backingW || bh !== this.backingH || dpr !== this.dpr) {
+      this.backingW = bw;
+      this.backingH = bh;
+      this.dpr = dpr;
+      this.canvas.width = bw;
+      this.canvas.height = bh;
+    }
+    if (this.game.hasLayout) {
+      this.game._resize(w, h);
+      if (this.attached) this.render();
+    }
+  }
+
+  private frame(dt: number): void {
+    this.game.update(dt);
+    this.render();
+  }
+
+  private render(): void {
+    const ctx = this.ctx;
+    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    ctx.imageSmoothingEnabled = true;
+    this.game.renderFrame(ctx);
+  }
+
+  private drawLoadError(e: unknown): void {
+    const ctx = this.ctx;
+    const { w, h } = this.logicalSize();
+    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    ctx.fillStyle = "#ffffff";
+    ctx.fillRect(0, 0, w, h);
+    ctx.fillStyle = "#F44336";
+    ctx.font = "16px monospace";
+    ctx.fillText(`Error: ${e instanceof Error ? e.message : String(e)}`, 16, 32);
+  }
+
+  /** Maps a pointer's client coordinates into logical game pixels, following the app's rotation. */
+  mapPointer(clientX: number, clientY: number): { x: number; y: number } {
+    const r = this.canvas.getBoundingClientRect();
+    const W = this.game.size.x;
+    const H = this.game.size.y;
+    const sx = clientX - r.left;
+    const sy = clientY - r.top;
+    const p = this.point;
+    if (this.rotation === 1) {
+      p.x = (sy * W) / r.height;
+      p.y = H - (sx * H) / r.width;
+    } else if (this.rotation === -1) {
+      p.x = W - (sy * W) / r.height;
+      p.y = (sx * H) / r.width;
+    } else {
+      p.x = (sx * W) / r.width;
+      p.y = (sy * H) / r.height;
+    }
+    return p;
+  }
+
+  private on<K extends keyof HTMLElementEventMap>(
+    target: HTMLElement,
+    type: K,
+    fn: (e: HTMLElementEventMap[K]) => void,
+    opts?: AddEventListenerOptions,
+  ): void;
+  private on(target: EventTarget, type: string, fn: (e: Event) => void, opts?: AddEventListenerOptions): void;
+  private on(
+    target: EventTarget,
+    type: string,
+    fn: (e: Event) => void,
+    opts?: AddEventListenerOptions,
+  ): void {
+    target.addEventListener(type, fn, opts);
+    this.cleanups.push(() => target.removeEventListener(type, fn, opts));
+  }
+
+  private listen(): void {
+    const c = this.canvas;
+    this.on(c, "pointerdown", (e: PointerEvent) => {
+      if (e.button > 0) return;
+      e.preventDefault();
+      this.focus();
+      try {
+        c.setPointerCapture(e.pointerId);
+      } catch {}
+      const p = this.mapPointer(e.clientX, e.clientY);
+      this.taps.down(e.pointerId, p.x, p.y);
+    });
+    this.on(c, "pointermove", (e: PointerEvent) => {
+      if (this.taps.activeCount === 0) return;
+      const p = this.mapPointer(e.clientX, e.clientY);
+      this.taps.move(e.pointerId, p.x, p.y);
+    });
+    this.on(c, "pointerup", (e: PointerEvent) => {
+      const p = this.mapPointer(e.clientX, e.clientY);
+      this.taps.up(e.pointerId, p.x, p.y);
+    });
+    this.on(c, "pointercancel", (e: PointerEvent) => this.taps.cancel(e.pointerId));
+    this.on(c, "contextmenu", (e) => e.preventDefault());
+    const key = (e: KeyboardEvent) => {
+      const type = e.type === "keyup" ? "keyup" : "keydown";
+      const info = this.keyboard.onDomEvent(type, e.code || e.key, e.repeat);
+      if (this.game.onKeyEvent(info, this.keyboard.held) === "handled") e.preventDefault();
+    };
+    this.on(c, "keydown", key);
+    this.on(c, "keyup", key);
+    this.on(c, "blur", () => this.keyboard.releaseAll());
+    this.on(window, "blur", () => {
+      this.keyboard.releaseAll();
+      this.taps.cancelAll();
+    });
+    this.on(document, "visibilitychange", () => this.onVisibility());
+    if (window.visualViewport) this.on(window.visualViewport, "resize", () => this.syncSize());
+    this.on(window, "resize", () => this.syncSize());
+  }
+
+  private onVisibility(): void {
+    if (document.visibilityState === "hidden") {
+      this.keyboard.releaseAll();
+      this.taps.cancelAll();
+      if (this.loop.isRunning) {
+        this.loop.stop();
+        this.hiddenStop = true;
+      }
+    } else if (this.hiddenStop) {
+      this.hiddenStop = false;
+      // A pause the game made itself survives the return.
+      if (this.attached && !this.game.paused) this.loop.start();
+    }
+  }
+}

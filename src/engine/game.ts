@@ -1,0 +1,267 @@
+import { CollisionDetection } from "./collision/collision-detection";
+import type { RectangleHitbox } from "./collision/hitbox";
+import { Component, type TapEvent, type TapTarget } from "./component";
+import { ImageCache } from "./image";
+import type { KeyEventInfo, KeyEventResult } from "./input/keyboard";
+import { PositionComponent } from "./position-component";
+import { Vector2 } from "./vector";
+
+/** What the game view hands the game: a way to stop and start the frame loop. */
+export interface LoopControl {
+  start(): void;
+  stop(): void;
+}
+
+interface PendingAdd {
+  child: Component;
+  parent: Component;
+}
+
+function isTapTarget(c: Component): c is Component & TapTarget {
+  return c.acceptsTaps && typeof (c as unknown as TapTarget).onTapDown === "function";
+}
+
+/**
+ * The root of the component tree. The game view gives it its size, runs its load step once, mounts it and
+ * then calls `update` and `renderFrame` on every display frame.
+ */
+export class Game extends Component {
+  readonly size = new Vector2();
+  readonly images: ImageCache;
+  readonly collisionDetection: CollisionDetection;
+  backgroundColor = "#ffffff";
+
+  private _hasLayout = false;
+  private _paused = false;
+  private _loop: LoopControl | null = null;
+  private readonly _pendingAdds: PendingAdd[] = [];
+  private readonly _pendingRemovals: Component[] = [];
+  private readonly _resort = new Set<Component>();
+  readonly hitboxes: RectangleHitbox[] = [];
+  private readonly _tapEvent = { x: 0, y: 0, pointerId: 0 };
+  /** Set when the game's own load step failed; the view shows it. */
+  loadError: unknown = null;
+
+  constructor(opts: { images?: ImageCache; collisionDetection?: CollisionDetection } = {}) {
+    super();
+    this._game = this;
+    this.images = opts.images ?? new ImageCache();
+    this.collisionDetection = opts.collisionDetection ?? new CollisionDetection();
+  }
+
+  override findGame(): Game {
+    return this;
+  }
+
+  get hasLayout(): boolean {
+    return this._hasLayout;
+  }
+
+  get width(): number {
+    return this.size.x;
+  }
+
+  get height(): number {
+    return this.size.y;
+  }
+
+  get paused(): boolean {
+    return this._paused;
+  }
+
+  /** Stops the frame loop: no frame steps until `resumeEngine`. */
+  pauseEngine(): void {
+    this._paused = true;
+    this._loop?.stop();
+  }
+
+  /** Starts the frame loop again; the first dt counts from now. */
+  resumeEngine(): void {
+    this._paused = false;
+    this._loop?.start();
+  }
+
+  // ---- hooks for subclasses ----
+
+  /** The game's own tap: one per touch, at lift or after 100 ms of holding. */
+  onTapDown(_event: TapEvent): void {}
+
+  /** Every key event while the game view has the focus; the answer decides whether it travels further. */
+  onKeyEvent(_event: KeyEventInfo, _keysPressed: ReadonlySet<string>): KeyEventResult {
+    return "ignored";
+  }
+
+  // ---- the frame ----
+
+  /** The standard frame step: pending additions and removals, the tree update, priorities, collisions. */
+  override update(dt: number): void {
+    this._processLifecycle();
+    const ch = this.children;
+    for (let i = 0; i < ch.length; i++) ch[i]._updateTree(dt);
+    if (this._resort.size > 0) {
+      for (const p of this._resort) p._sortChildren();
+      this._resort.clear();
+    }
+    this.collisionDetection.run(this.hitboxes);
+  }
+
+  renderFrame(ctx: CanvasRenderingContext2D): void {
+    ctx.fillStyle = this.backgroundColor;
+    ctx.fillRect(0, 0, this.size.x, this.size.y);
+    const ch = this.children;
+    for (let i = 0; i < ch.length; i++) ch[i]._renderTree(ctx, 0, 0);
+  }
+
+  // ---- called by the game view (or a test host) ----
+
+  /** Gives the game its size, runs its load step and mounts it. */
+  async _attach(width: number, height: number, loop: LoopControl | null): Promise<void> {
+    this._loop = loop;
+    this.size.set(width, height);
+    this._hasLayout = true;
+    this.onGameResize(this.size);
+    try {
+      await this._startLoad();
+    } catch (e) {
+      this.loadError = e;
+      throw e;
+    }
+    this._mounted = true;
+    this.onMount();
+    this._unpark(this);
+  }
+
+  _detachLoop(): void {
+    this._loop = null;
+  }
+
+  /** A new view size: resize notices, then one frame step with dt 0. Returns false when nothing changed. */
+  _resize(width: number, height: number): boolean {
+    if (width === this.size.x && height === this.size.y) return false;
+    this.size.set(width, height);
+    if (!this._hasLayout) return true;
+    this.onGameResize(this.size);
+    if (this._mounted) this.update(0);
+    return true;
+  }
+
+  /** A touch-down: the first tap target containing the point, front to back, takes it. */
+  _dispatchTapDown(x: number, y: number, pointerId: number): boolean {
+    const e = this._tapEvent;
+    e.x = x;
+    e.y = y;
+    e.pointerId = pointerId;
+    return this._tapVisit(this, 0, 0, e);
+  }
+
+  /** The game-wide tap of a touch. */
+  _dispatchGameTap(x: number, y: number, pointerId: number): void {
+    const e = this._tapEvent;
+    e.x = x;
+    e.y = y;
+    e.pointerId = pointerId;
+    this.onTapDown(e);
+  }
+
+  private _tapVisit(c: Component, ox: number, oy: number, e: TapEvent): boolean {
+    let left = ox;
+    let top = oy;
+    if (c instanceof PositionComponent) {
+      left = ox + c.left;
+      top = oy + c.top;
+    }
+    const ch = c.children;
+    for (let i = ch.length - 1; i >= 0; i--) {
+      if (this._tapVisit(ch[i], left, top, e)) return true;
+    }
+    if (
+      c !== this &&
+      isTapTarget(c) &&
+      c instanceof PositionComponent &&
+      c.containsLocalPoint(e.x - left, e.y - top)
+    ) {
+      c.onTapDown(e);
+      return true;
+    }
+    return false;
+  }
+
+  // ---- lifecycle bookkeeping ----
+
+  _enqueueAdd(child: Component): Promise<void> {
+    this._pendingAdds.push({ child, parent: child.parent! });
+    const p = child._startLoad();
+    p.catch((e) => console.error(`Loading ${child.constructor.name} failed:`, e));
+    return p;
+  }
+
+  _enqueueRemove(child: Component): void {
+    this._pendingRemovals.push(child);
+  }
+
+  _priorityChanged(parent: Component): void {
+    this._resort.add(parent);
+  }
+
+  _registerHitbox(h: RectangleHitbox): void {
+    if (!this.hitboxes.includes(h)) this.hitboxes.push(h);
+    this.collisionDetection.add(h);
+  }
+
+  _componentUnmounted(c: Component): void {
+    const hb = c as RectangleHitbox;
+    const i = this.hitboxes.indexOf(hb);
+    if (i >= 0) {
+      this.hitboxes.splice(i, 1);
+      this.collisionDetection.remove(hb);
+    }
+  }
+
+  private _processLifecycle(): void {
+    const rem = this._pendingRemovals;
+    if (rem.length > 0) {
+      for (let i = 0; i < rem.length; i++) {
+        const c = rem[i];
+        const p = c.parent;
+        if (p && c._removing) p._detachNow(c);
+      }
+      rem.length = 0;
+    }
+    const adds = this._pendingAdds;
+    const n = adds.length;
+    if (n === 0) return;
+    // Entries queued while mounting (by onMount or a resize notice) wait for the next frame step.
+    let keep = 0;
+    for (let i = 0; i < n; i++) {
+      const a = adds[i];
+      const { child, parent } = a;
+      if (child._removing || parent._removing || child.parent !== parent || child._loadState === "failed")
+        continue;
+      if (child._loadState === "loaded" && parent._mounted) {
+        this._mount(child, parent);
+        continue;
+      }
+      adds[keep++] = a;
+    }
+    for (let i = n; i < adds.length; i++) adds[keep++] = adds[i];
+    adds.length = keep;
+  }
+
+  private _mount(child: Component, parent: Component): void {
+    child.onGameResize(this.size);
+    parent._insertChild(child);
+    child._mounted = true;
+    child.onMount();
+    this._unpark(child);
+  }
+
+  private _unpark(c: Component): void {
+    const parked = c._parked;
+    if (!parked) return;
+    c._parked = null;
+    for (const p of parked) {
+      p.parent = null;
+      void c.add(p);
+    }
+  }
+}

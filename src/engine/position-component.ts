@@ -1,0 +1,93 @@
+import { Component } from "./component";
+import { Anchor, Vector2 } from "./vector";
+
+export interface PositionOptions {
+  position?: Vector2;
+  size?: Vector2;
+  anchor?: Anchor;
+  priority?: number;
+}
+
+/** A component with a position, a size and an anchor; its children are placed relative to its top-left corner. */
+export class PositionComponent extends Component {
+  readonly position: Vector2;
+  readonly size: Vector2;
+  anchor: Anchor;
+
+  constructor(opts: PositionOptions = {}) {
+    super(opts);
+    this.position = opts.position ? opts.position.clone() : new Vector2();
+    this.size = opts.size ? opts.size.clone() : new Vector2();
+    this.anchor = opts.anchor ?? Anchor.topLeft;
+  }
+
+  get x(): number {
+    return this.position.x;
+  }
+  set x(v: number) {
+    this.position.x = v;
+  }
+  get y(): number {
+    return this.position.y;
+  }
+  set y(v: number) {
+    this.position.y = v;
+  }
+  get width(): number {
+    return this.size.x;
+  }
+  set width(v: number) {
+    this.size.x = v;
+  }
+  get height(): number {
+    return this.size.y;
+  }
+  set height(v: number) {
+    this.size.y = v;
+  }
+
+  /** Top-left corner in the parent's coordinates. */
+  get left(): number {
+    return this.position.x - this.anchor.x * this.size.x;
+  }
+  get top(): number {
+    return this.position.y - this.anchor.y * this.size.y;
+  }
+
+  /** Top-left corner in game coordinates, written into `out`. */
+  absoluteTopLeft(out: Vector2): Vector2 {
+    let x = this.left;
+    let y = this.top;
+    let p = this.parent;
+    while (p) {
+      if (p instanceof PositionComponent) {
+        x += p.left;
+        y += p.top;
+      }
+      p = p.parent;
+    }
+    return out.set(x, y);
+  }
+
+  /** The position (anchor point) in game coordinates, written into `out`. */
+  absolutePosition(out: Vector2): Vector2 {
+    this.absoluteTopLeft(out);
+    out.x += this.anchor.x * this.size.x;
+    out.y += this.anchor.y * this.size.y;
+    return out;
+  }
+
+  /** Hit test in local coordinates (origin at the top-left corner). */
+  containsLocalPoint(x: number, y: number): boolean {
+    return x >= 0 && x < this.size.x && y >= 0 && y < this.size.y;
+  }
+
+  override _renderTree(ctx: CanvasRenderingContext2D, ox: number, oy: number): void {
+    if (!this.visible) return;
+    const left = ox + this.position.x - this.anchor.x * this.size.x;
+    const top = oy + this.position.y - this.anchor.y * this.size.y;
+    this.render(ctx, left, top);
+    const ch = this.children;
+    for (let i = 0; i < ch.length; i++) ch[i]._renderTree(ctx, left, top);
+  }
+}

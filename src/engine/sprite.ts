@@ -1,0 +1,91 @@
+import type { GameImage } from "./image";
+
+/** A source rectangle of an image, drawn scaled to a destination box. */
+export class Sprite {
+  readonly srcX: number;
+  readonly srcY: number;
+  readonly srcWidth: number;
+  readonly srcHeight: number;
+
+  constructor(
+    readonly image: GameImage,
+    srcX = 0,
+    srcY = 0,
+    srcWidth = image.width,
+    srcHeight = image.height,
+  ) {
+    // Pre-scaled to the decoded source, so drawing needs no arithmetic.
+    this.srcX = srcX * image.scaleX;
+    this.srcY = srcY * image.scaleY;
+    this.srcWidth = srcWidth * image.scaleX;
+    this.srcHeight = srcHeight * image.scaleY;
+  }
+
+  render(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): void {
+    ctx.drawImage(this.image.source, this.srcX, this.srcY, this.srcWidth, this.srcHeight, x, y, w, h);
+  }
+}
+
+/** Frames shown in order, each for `stepTime` seconds; an infinite step time holds the first frame. */
+export class SpriteAnimation {
+  constructor(
+    readonly frames: readonly Sprite[],
+    readonly stepTime: number,
+    readonly loop = true,
+  ) {
+    if (frames.length === 0) throw new Error("an animation needs at least one frame");
+  }
+
+  static fromFrames(
+    image: GameImage,
+    positions: readonly { x: number; y: number }[],
+    w: number,
+    h: number,
+    stepTime = Number.POSITIVE_INFINITY,
+    loop = true,
+  ): SpriteAnimation {
+    return new SpriteAnimation(
+      positions.map((p) => new Sprite(image, p.x, p.y, w, h)),
+      stepTime,
+      loop,
+    );
+  }
+
+  /** The cycle's length in seconds. */
+  get duration(): number {
+    return this.frames.length * this.stepTime;
+  }
+}
+
+/** Plays one animation: the current frame and the time spent on it. */
+export class SpriteAnimationTicker {
+  frameIndex = 0;
+  clock = 0;
+
+  constructor(public animation: SpriteAnimation) {}
+
+  get currentFrame(): Sprite {
+    return this.animation.frames[this.frameIndex];
+  }
+
+  reset(): void {
+    this.frameIndex = 0;
+    this.clock = 0;
+  }
+
+  update(dt: number): void {
+    const a = this.animation;
+    const step = a.stepTime;
+    if (!(step < Number.POSITIVE_INFINITY) || a.frames.length < 2) return;
+    this.clock += dt;
+    while (this.clock >= step) {
+      this.clock -= step;
+      if (this.frameIndex < a.frames.length - 1) this.frameIndex++;
+      else if (a.loop) this.frameIndex = 0;
+      else {
+        this.clock = 0;
+        break;
+      }
+    }
+  }
+}

@@ -1,0 +1,96 @@
+import { PositionComponent, type PositionOptions } from "./position-component";
+
+export interface TextStyle {
+  /** CSS colour. */
+  color: string;
+  fontFamily: string;
+  fontSize: number;
+}
+
+export interface TextMetrics2 {
+  width: number;
+  /** Distance from the top of the line box to the baseline. */
+  ascent: number;
+  /** Height of the line box. */
+  lineHeight: number;
+}
+
+export type TextMeasurer = (text: string, style: TextStyle) => TextMetrics2;
+
+let measureCtx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
+
+export function cssFont(style: TextStyle): string {
+  return `${style.fontSize}px "${style.fontFamily}", monospace`;
+}
+
+/** Measures with a canvas; in an environment without one (unit tests) each glyph is 0.9 em wide. */
+export const canvasTextMeasurer: TextMeasurer = (text, style) => {
+  if (!measureCtx) {
+    if (typeof OffscreenCanvas !== "undefined") measureCtx = new OffscreenCanvas(1, 1).getContext("2d");
+    else if (typeof document !== "undefined") measureCtx = document.createElement("canvas").getContext("2d");
+  }
+  if (!measureCtx) {
+    return {
+      width: text.length * style.fontSize * 0.9,
+      ascent: style.fontSize,
+      lineHeight: style.fontSize * 1.2,
+    };
+  }
+  measureCtx.font = cssFont(style);
+  const m = measureCtx.measureText(text);
+  const ascent = m.fontBoundingBoxAscent ?? style.fontSize;
+  const descent = m.fontBoundingBoxDescent ?? style.fontSize * 0.2;
+  return { width: m.width, ascent, lineHeight: ascent + descent };
+};
+
+let measurer: TextMeasurer = canvasTextMeasurer;
+
+/** Replaces the text measurer (tests use a fixed one). */
+export function setTextMeasurer(m: TextMeasurer): void {
+  measurer = m;
+}
+
+/** One line of text; its size is the laid-out size of the text (width by line height). */
+export class TextComponent extends PositionComponent {
+  private _text: string;
+  readonly style: TextStyle;
+  private _font: string;
+  private _ascent = 0;
+
+  constructor(opts: PositionOptions & { text?: string; style: TextStyle }) {
+    super(opts);
+    this.style = { ...opts.style };
+    this._font = cssFont(this.style);
+    this._text = opts.text ?? "";
+    this._layout();
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  /** A text equal to the current one is ignored: no new layout. */
+  set text(t: string) {
+    if (t === this._text) return;
+    this._text = t;
+    this._layout();
+  }
+
+  /** Lays the text out again, e.g. once the web font has loaded. */
+  relayout(): void {
+    this._layout();
+  }
+
+  private _layout(): void {
+    const m = measurer(this._text, this.style);
+    this._ascent = m.ascent;
+    this.size.set(m.width, m.lineHeight);
+  }
+
+  override render(ctx: CanvasRenderingContext2D, left: number, top: number): void {
+    if (this._text === "") return;
+    ctx.font = this._font;
+    ctx.fillStyle = this.style.color;
+    ctx.fillText(this._text, left, top + this._ascent);
+  }
+}
