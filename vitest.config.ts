@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "tools/**/*.test.{ts,mjs}"],
     environment: "node",
+    // Log lines of passing tests are noise; a failing test shows its own.
+    silent: "passed-only",
     globalSetup: [],
   },
 });

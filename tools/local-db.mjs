@@ -14,32 +14,34 @@ export function loadRules() {
   return JSON.parse(readFileSync(path, "utf8"));
 }
 
-/** Starts the server; resolves once it listens. `data` is the initial database content. */
-export async function startLocalDb({
-  port = LOCAL_DB_PORT,
-  host = LOCAL_DB_HOST,
-  data = null,
-  quiet = true,
-} = {}) {
+/**
+ * Starts the server and resolves once it listens (rejects when the port is taken).
+ * `port: 0` picks a free port; the result carries the real one. `data` is the initial database content.
+ */
+export async function startLocalDb({ port = LOCAL_DB_PORT, host = LOCAL_DB_HOST, data = null } = {}) {
   const FirebaseServer = require("firebase-server");
-  if (quiet) {
-    // firebase-server logs every connection through `debug`; keep the test output readable.
-    process.env.DEBUG = process.env.DEBUG ?? "";
-  }
   const server = new FirebaseServer({ port, address: host }, LOCAL_DB_NAMESPACE, data);
   server.setRules(loadRules());
   await new Promise((resolve, reject) => {
-    const wss = server.wss;
-    if (wss?.address?.()) return resolve();
-    wss.once?.("listening", resolve);
-    wss.once?.("error", reject);
-    setTimeout(resolve, 200);
+    server.wss.once("listening", resolve);
+    server.wss.once("error", reject);
   });
+  const realPort = server.getPort();
+  // The server's hello names the host that clients reconnect to; the default (the namespace) is not
+  // an address, so without this a client never comes back after the server restarts.
+  server.name = `${host}:${realPort}`;
+  let closing = null;
   return {
     server,
-    port,
-    url: `http://${host}:${port}`,
-    close: () => server.close(),
+    port: realPort,
+    url: `http://${host}:${realPort}`,
+    /** The databaseURL a Firebase client uses for this server. */
+    databaseURL: `http://${host}:${realPort}?ns=${LOCAL_DB_NAMESPACE}`,
+    /** Stops listening and drops every client connection; safe to call twice. */
+    close: () => {
+      closing ??= server.close();
+      return closing;
+    },
   };
 }
 

@@ -1,0 +1,44 @@
+import type { FirebaseOptions } from "firebase/app";
+
+/** Namespace of the local database that `npm start` and the tests run (tools/local-db.mjs). */
+export const LOCAL_DB_NAMESPACE = "demo-gorvi";
+export const LOCAL_DB_DEFAULT_URL = "http://127.0.0.1:9000";
+
+type Env = Readonly<Record<string, unknown>>;
+
+function text(env: Env, key: string): string | undefined {
+  const v = env[key];
+  return typeof v === "string" && v.trim() !== "" ? v.trim() : undefined;
+}
+
+export function localDatabaseURL(base: string): string {
+  return `${base.replace(/\/+$/, "")}?ns=${LOCAL_DB_NAMESPACE}`;
+}
+
+/**
+ * The Firebase project of the build (`VITE_FIREBASE_*`) when it names a database, otherwise the local
+ * database (`VITE_LOCAL_DB_URL`, default 127.0.0.1:9000).
+ */
+export function firebaseOptions(env: Env = import.meta.env): FirebaseOptions {
+  const databaseURL = text(env, "VITE_FIREBASE_DATABASE_URL");
+  if (databaseURL === undefined) {
+    return {
+      projectId: LOCAL_DB_NAMESPACE,
+      databaseURL: localDatabaseURL(text(env, "VITE_LOCAL_DB_URL") ?? LOCAL_DB_DEFAULT_URL),
+    };
+  }
+  const options: FirebaseOptions = { databaseURL };
+  const fields: [keyof FirebaseOptions, string][] = [
+    ["apiKey", "VITE_FIREBASE_API_KEY"],
+    ["authDomain", "VITE_FIREBASE_AUTH_DOMAIN"],
+    ["projectId", "VITE_FIREBASE_PROJECT_ID"],
+    ["storageBucket", "VITE_FIREBASE_STORAGE_BUCKET"],
+    ["messagingSenderId", "VITE_FIREBASE_MESSAGING_SENDER_ID"],
+    ["appId", "VITE_FIREBASE_APP_ID"],
+  ];
+  for (const [field, key] of fields) {
+    const v = text(env, key);
+    if (v !== undefined) options[field] = v;
+  }
+  return options;
+}

@@ -1,0 +1,127 @@
+import { child, type DatabaseReference, orderByValue, query, ref } from "firebase/database";
+import { debugLog } from "../platform/log";
+import { defaultDatabase, type RankDatabase, REQUEST_TIMEOUT_MS, readOnce, transact } from "./firebase";
+
+/** Places kept in the online top list. */
+export const RANK_LIMIT = 10;
+/** The form of a nickname, which is also the database key (the rules enforce the same). */
+export const NICKNAME_PATTERN = /^[A-Z0-9]{1,6}$/;
+
+export class Rank {
+  constructor(
+    public name: string,
+    public score: number,
+  ) {}
+
+  static get firebaseRank(): FirebaseRank {
+    return FirebaseRank.shared;
+  }
+
+  /**
+   * Whether a run's score enters the loaded top list: it must beat the lowest loaded entry. With nothing
+   * loaded there is nothing to beat, so any score above 0 gets in.
+   */
+  static checkInRank(score: number): boolean {
+    const list = FirebaseRank.sharedRankList();
+    if (list.length === 0) return score > 0;
+    return score > list[list.length - 1].score;
+  }
+}
+
+export interface FirebaseRankOptions {
+  /** Time limit of each database request, in milliseconds. */
+  timeoutMs?: number;
+}
+
+/** A stored value as a whole score (a fraction is cut off); anything but a number is an error. */
+function storedScore(name: string, value: unknown): number {
+  if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
+  throw new Error(`Ranking entry ${name} holds no score`);
+}
+
+export class FirebaseRank {
+  private static _firebaseRank: FirebaseRank | undefined;
+
+  /** The shared store, made on first use; initFirebase() must have run. */
+  static get shared(): FirebaseRank {
+    FirebaseRank._firebaseRank ??= FirebaseRank._internal();
+    return FirebaseRank._firebaseRank;
+  }
+
+  /** The shared store's list, without making the store (so a game over never needs Firebase). */
+  static sharedRankList(): readonly Rank[] {
+    return FirebaseRank._firebaseRank?.rankList ?? [];
+  }
+
+  private static _internal(): FirebaseRank {
+    return new FirebaseRank(defaultDatabase());
+  }
+
+  readonly rankRef: DatabaseReference;
+  /** The list of the last successful load, best first; replaced whole by every load. */
+  rankList: Rank[] = [];
+  private readonly _database: RankDatabase;
+  private readonly _timeoutMs: number;
+
+  constructor(database: RankDatabase, options: FirebaseRankOptions = {}) {
+    this._database = database;
+    this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.rankRef = ref(database, "rank");
+  }
+
+  async loadRank(): Promise<Rank[]> {
+    const snapshot = await readOnce(query(this.rankRef, orderByValue()), this._timeoutMs);
+    if (snapshot.exists() && !snapshot.hasChildren()) throw new Error("Ranking data is not a list of scores");
+    const children: [string, unknown][] = [];
+    // forEach keeps the keys: val() turns a node of digit-only nicknames into an array.
+    snapshot.forEach((entry) => {
+      children.push([entry.key ?? "", entry.val()]);
+    });
+    const list = children.map(([name, value]) => new Rank(name, storedScore(name, value)));
+    list.sort((a, b) => b.score - a.score);
+    this.rankList = list;
+    return list;
+  }
+
+  /** Keeps the higher of the stored and the given score under `name`, then trims the list. */
+  async updateIndividualData(name: string, score: number): Promise<void> {
+    if (!NICKNAME_PATTERN.test(name)) {
+      throw new Error(`Nickname ${JSON.stringify(name)} is not 1 to 6 of A-Z, 0-9`);
+    }
+    if (!Number.isSafeInteger(score) || score < 0) {
+      throw new Error(`Score ${score} is not a whole number from 0 up`);
+    }
+    const nameRef = child(child(ref(this._database), "rank"), name);
+    // One transaction, so two devices submitting under one nickname cannot lose the higher score.
+    await transact(
+      nameRef,
+      (current) => {
+        if (current === null) return score;
+        return storedScore(name, current) < score ? score : undefined;
+      },
+      this._timeoutMs,
+    );
+    await this.deleteIndividualData();
+  }
+
+  /** Removes every entry after the tenth place of a fresh load. */
+  async deleteIndividualData(): Promise<void> {
+    const list = await this.loadRank();
+    debugLog(`랭크length ${list.length} individuallimit ${RANK_LIMIT}, ref ${this.rankRef},`);
+    for (let i = RANK_LIMIT; i < list.length; i++) {
+      const entry = list[i];
+      debugLog(` 삭제 처리${entry.name} 점수 ${entry.score}`);
+      // A key outside the nickname form is not ours to remove (the rules refuse it).
+      if (!NICKNAME_PATTERN.test(entry.name)) continue;
+      // Removed only while it still holds the loaded score: a score raised since the load stays.
+      await transact(
+        child(this.rankRef, entry.name),
+        (current) => {
+          if (current === null) return null;
+          return typeof current === "number" && Math.trunc(current) === entry.score ? null : undefined;
+        },
+        this._timeoutMs,
+      );
+    }
+  }
+}

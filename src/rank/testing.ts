@@ -1,0 +1,136 @@
+// Test support: a real local database per test file, extra clients, and a link that can be slowed down.
+import { createServer, type Server, Socket } from "node:net";
+import { deleteApp, initializeApp, setLogLevel } from "firebase/app";
+import { getDatabase } from "firebase/database";
+// @ts-expect-error plain ES module without types
+import { startLocalDb } from "../../tools/local-db.mjs";
+import type { RankDatabase } from "./firebase";
+
+/** The part of firebase-server's own (Firebase 8) reference that the tests use. */
+interface ServerRef {
+  child(path: string): ServerRef;
+  set(value: unknown): Promise<void>;
+  once(event: "value", cb: (snap: ServerSnapshot) => void): void;
+}
+interface ServerSnapshot {
+  key: string | null;
+  val(): unknown;
+  forEach(cb: (child: ServerSnapshot) => void): boolean;
+}
+
+export interface TestDb {
+  port: number;
+  /** http://127.0.0.1:PORT, as VITE_LOCAL_DB_URL takes it. */
+  url: string;
+  databaseURL: string;
+  close(): Promise<void>;
+  server: { baseRef: ServerRef };
+}
+
+export async function startTestDb(data: unknown = null, port = 0): Promise<TestDb> {
+  return startLocalDb({ port, data });
+}
+
+/** Replaces /rank on the server itself, bypassing the rules (for data no client may write). */
+export function seedRank(db: TestDb, value: unknown): void {
+  // firebase-server's store is an offline client: the write applies at once and is never acknowledged.
+  void db.server.baseRef.child("rank").set(value);
+}
+
+/** /rank as the server holds it, children by key (val() would turn digit-only keys into an array). */
+export function serverRank(db: TestDb): Promise<Record<string, unknown> | null> {
+  return new Promise((resolve) => {
+    db.server.baseRef.child("rank").once("value", (snap) => {
+      if (snap.val() === null) return resolve(null);
+      const out: Record<string, unknown> = {};
+      snap.forEach((c) => {
+        out[c.key ?? ""] = c.val();
+      });
+      resolve(out);
+    });
+  });
+}
+
+/** The names of the server's top-level nodes. */
+export function serverTopLevel(db: TestDb): Promise<string[]> {
+  return new Promise((resolve) => {
+    db.server.baseRef.once("value", (snap) => {
+      const keys: string[] = [];
+      snap.forEach((c) => {
+        keys.push(c.key ?? "");
+      });
+      resolve(keys);
+    });
+  });
+}
+
+let clientCount = 0;
+
+export interface TestClient {
+  database: RankDatabase;
+  close(): Promise<void>;
+}
+
+/** An independent client (its own app and connection), as another device would be. */
+export function connectClient(databaseURL: string): TestClient {
+  const app = initializeApp({ databaseURL }, `test-client-${process.pid}-${++clientCount}`);
+  return { database: getDatabase(app), close: () => deleteApp(app) };
+}
+
+/** Refused writes are expected in these tests; the client would print a warning for each. */
+export function quietFirebase(): void {
+  setLogLevel("silent");
+}
+
+export interface DelayProxy {
+  port: number;
+  /** Delay of everything the server sends, in milliseconds; the byte order is kept when it changes. */
+  delayMs: number;
+  close(): Promise<void>;
+}
+
+/** A TCP link to `targetPort` that holds back the server's answers. */
+export async function startDelayProxy(targetPort: number): Promise<DelayProxy> {
+  const sockets = new Set<Socket>();
+  const proxy: DelayProxy = { port: 0, delayMs: 0, close: async () => {} };
+  const server: Server = createServer((downstream) => {
+    const upstream = new Socket();
+    sockets.add(downstream);
+    sockets.add(upstream);
+    const held: { at: number; chunk: Buffer }[] = [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const release = () => {
+      timer = undefined;
+      while (held.length > 0 && held[0].at <= Date.now()) {
+        const { chunk } = held.shift()!;
+        if (downstream.writable) downstream.write(chunk);
+      }
+      if (held.length > 0) timer = setTimeout(release, held[0].at - Date.now());
+    };
+    upstream.connect(targetPort, "127.0.0.1");
+    downstream.on("data", (chunk) => upstream.write(chunk));
+    upstream.on("data", (chunk) => {
+      // Never earlier than the chunk before it, whatever the delay is now.
+      const last = held.length > 0 ? held[held.length - 1].at : 0;
+      held.push({ at: Math.max(Date.now() + proxy.delayMs, last), chunk });
+      if (timer === undefined) release();
+    });
+    const drop = () => {
+      downstream.destroy();
+      upstream.destroy();
+    };
+    downstream.on("close", drop);
+    upstream.on("close", drop);
+    downstream.on("error", drop);
+    upstream.on("error", drop);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  proxy.port = typeof address === "object" && address ? address.port : 0;
+  proxy.close = () =>
+    new Promise<void>((resolve) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => resolve());
+    });
+  return proxy;
+}
