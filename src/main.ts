@@ -1,2 +1,41 @@
-const canvas = document.createElement("canvas");
-document.getElementById("app")?.append(canvas);
+import "./app/styles.css";
+import { AdManager } from "./ads/ad-manager";
+import { mountApp } from "./app/app-root";
+import { installDebugHandle } from "./app/debug-handle";
+import { installPageGuards } from "./app/page-guards";
+import { unlockAudioOnGesture } from "./game/audio";
+import { getSharedvalue } from "./game/settings";
+import { debugLog } from "./platform/log";
+import { getConnectionType } from "./platform/network";
+import { closeApp, hideSystemBars, lockLandscape } from "./platform/system-ui";
+import { initFirebase } from "./rank/firebase";
+import { Rank } from "./rank/rank";
+
+/** The start-up sequence; an error in a step stops it and no screen is shown. */
+async function main(): Promise<void> {
+  // Browsers hold sound back until a gesture; the song the game starts is heard from the first touch on.
+  unlockAudioOnGesture(window);
+  installPageGuards();
+  installDebugHandle();
+
+  await hideSystemBars();
+  await lockLandscape();
+  await getSharedvalue();
+  await initFirebase();
+  // The top list is usually loaded long before the first game over needs it.
+  Rank.firebaseRank.loadRank().catch((e: unknown) => debugLog("loadRank failed:", e));
+  if ((await getConnectionType()) === "none") {
+    await closeApp();
+    return;
+  }
+  const root = document.getElementById("app");
+  if (!root) throw new Error("index.html has no #app element");
+  // The frame first: the ads step may ask for consent in a dialog of its own.
+  const app = mountApp(root);
+  await AdManager.instance.init();
+  app.showRoot();
+}
+
+main().catch((e: unknown) => {
+  console.error("Gorvi could not start:", e);
+});

@@ -1,0 +1,121 @@
+import { h } from "preact";
+import type { GameView } from "../engine";
+import type { AudioPlayer } from "../game/audio";
+import * as audio from "../game/audio";
+import type { GorviGame } from "../game/gorvi-game";
+import * as settings from "../game/settings";
+import { type GameState, nowGameState } from "../game/state";
+import { appSize, viewport } from "./layout";
+import {
+  currentToast,
+  handleSystemBack,
+  maybePop,
+  pop,
+  popToRoot,
+  pushPage,
+  routes,
+  showDialog,
+  showToast,
+} from "./navigator";
+import { BackTitle, PageFrame } from "./page-frame";
+import { gameSlot, gameViewSlot } from "./state";
+
+export interface RouteInfo {
+  readonly id: number;
+  readonly kind: "page" | "dialog";
+  readonly name: string | undefined;
+}
+
+/** `window.__gorvi`: the running app, for the browser tests, the benchmark and the developer's console. */
+export interface GorviDebugHandle {
+  /** The one game; null until the root screen has drawn its first frame. */
+  readonly game: GorviGame | null;
+  /** The engine's view of it (canvas, rotation) while shown. */
+  readonly gameView: GameView | null;
+  /** The published game state. */
+  readonly gameState: GameState;
+  /** The stored settings' in-memory values (live) and their writers. */
+  readonly settings: typeof settings;
+  readonly audio: { readonly bgmPlayer: AudioPlayer; readonly soundPlayer: AudioPlayer };
+  readonly navigator: {
+    /** The pages and dialogs over the root screen, lowest first. */
+    readonly routes: readonly RouteInfo[];
+    /** The text of the toast on screen, or null. */
+    readonly toast: string | null;
+    readonly pushPage: typeof pushPage;
+    readonly showDialog: typeof showDialog;
+    readonly pop: typeof pop;
+    readonly maybePop: typeof maybePop;
+    readonly popToRoot: typeof popToRoot;
+    readonly handleSystemBack: typeof handleSystemBack;
+    readonly showToast: typeof showToast;
+  };
+  /** The visible viewport, the app's own (landscape) size and the rotation it is shown with. */
+  readonly layout: {
+    readonly viewport: { readonly width: number; readonly height: number };
+    readonly app: { readonly width: number; readonly height: number };
+    readonly rotation: 0 | 1;
+  };
+  /** Enough of the UI toolkit to build a throwaway page from the console: `pushPage(() => ui.h(...))`. */
+  readonly ui: {
+    readonly h: typeof h;
+    readonly PageFrame: typeof PageFrame;
+    readonly BackTitle: typeof BackTitle;
+  };
+}
+
+declare global {
+  interface Window {
+    __gorvi?: GorviDebugHandle;
+  }
+}
+
+export function createDebugHandle(): GorviDebugHandle {
+  const navigator: GorviDebugHandle["navigator"] = {
+    get routes() {
+      return routes.value.map((r) => ({ id: r.id, kind: r.kind, name: r.page.name ?? r.dialog?.label }));
+    },
+    get toast() {
+      return currentToast.value?.text ?? null;
+    },
+    pushPage,
+    showDialog,
+    pop,
+    maybePop,
+    popToRoot,
+    handleSystemBack,
+    showToast,
+  };
+  return {
+    get game() {
+      return gameSlot.value;
+    },
+    get gameView() {
+      return gameViewSlot.value;
+    },
+    get gameState() {
+      return nowGameState.value;
+    },
+    settings,
+    audio: {
+      get bgmPlayer() {
+        return audio.bgmPlayer;
+      },
+      get soundPlayer() {
+        return audio.soundPlayer;
+      },
+    },
+    navigator,
+    get layout() {
+      const l = viewport.value;
+      return { viewport: { width: l.width, height: l.height }, app: appSize(l), rotation: l.rotation };
+    },
+    ui: { h, PageFrame, BackTitle },
+  };
+}
+
+export function installDebugHandle(target: Window = window): GorviDebugHandle {
+  const handle = createDebugHandle();
+  target.__gorvi = handle;
+  return handle;
+}

@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { GorviGame } from "../game/gorvi-game";
+import { GameState, nowGameState } from "../game/state";
+import { layoutFor, viewport } from "./layout";
+import { gameSlot, gameViewSlot } from "./state";
+
+const h = vi.hoisted(() => ({
+  views: [] as { game: unknown; host: HTMLElement; rotation: number; focused: number; destroyed: boolean }[],
+}));
+
+vi.mock("../engine", () => ({
+  GameView: class {
+    rotation = 0;
+    focused = 0;
+    destroyed = false;
+    constructor(
+      readonly game: unknown,
+      readonly host: HTMLElement,
+    ) {
+      h.views.push(this);
+    }
+    focus() {
+      this.focused++;
+    }
+    destroy() {
+      this.destroyed = true;
+    }
+  },
+}));
+vi.mock("../game/gorvi-game", () => ({ GorviGame: class {} }));
+
+const { GameViewHost } = await import("./game-view-host");
+
+let frames: FrameRequestCallback[] = [];
+const nextFrame = () =>
+  act(() => {
+    const run = frames;
+    frames = [];
+    for (const f of run) f(performance.now());
+  });
+
+beforeEach(() => {
+  h.views.length = 0;
+  frames = [];
+  vi.stubGlobal("requestAnimationFrame", (f: FrameRequestCallback) => frames.push(f));
+  vi.stubGlobal("cancelAnimationFrame", () => {});
+  gameSlot.value = null;
+  nowGameState.value = GameState.start;
+  viewport.value = layoutFor(844, 390);
+});
+
+afterEach(async () => {
+  await act(() => cleanup());
+  vi.unstubAllGlobals();
+});
+
+describe("GameViewHost", () => {
+  it("makes the one game after the first drawn frame, then shows and focuses its view", async () => {
+    const game = {} as GorviGame;
+    const factory = vi.fn(() => game);
+    const view = render(<GameViewHost factory={factory} />);
+    await nextFrame();
+    expect(factory).not.toHaveBeenCalled();
+    expect(gameSlot.value).toBeNull();
+    await nextFrame();
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(gameSlot.value).toBe(game);
+    expect(h.views).toHaveLength(1);
+    expect(h.views[0].game).toBe(game);
+    expect(h.views[0].host).toBe(view.container.querySelector(".gorvi-game-host"));
+    expect(h.views[0].focused).toBe(1);
+    expect(gameViewSlot.value).toBe(h.views[0]);
+  });
+
+  it("gives the factory a publish function that writes nowGameState", async () => {
+    let publish: ((s: GameState) => void) | undefined;
+    render(
+      <GameViewHost
+        factory={(p) => {
+          publish = p;
+          return {} as GorviGame;
+        }}
+      />,
+    );
+    await nextFrame();
+    await nextFrame();
+    publish?.(GameState.intro);
+    expect(nowGameState.value).toBe(GameState.intro);
+  });
+
+  it("never makes a second game when mounted again", async () => {
+    const factory = vi.fn(() => ({}) as GorviGame);
+    const first = render(<GameViewHost factory={factory} />);
+    await nextFrame();
+    await nextFrame();
+    await act(() => first.unmount());
+    expect(h.views[0].destroyed).toBe(true);
+    render(<GameViewHost factory={factory} />);
+    await nextFrame();
+    await nextFrame();
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(h.views).toHaveLength(2);
+    expect(h.views[1].game).toBe(h.views[0].game);
+  });
+
+  it("turns the view's pointer mapping with the app's rotation", async () => {
+    render(<GameViewHost factory={() => ({}) as GorviGame} />);
+    await nextFrame();
+    await nextFrame();
+    expect(h.views[0].rotation).toBe(0);
+    viewport.value = layoutFor(390, 844);
+    expect(h.views[0].rotation).toBe(1);
+    viewport.value = layoutFor(844, 390);
+    expect(h.views[0].rotation).toBe(0);
+  });
+});

@@ -1,0 +1,62 @@
+import { effect } from "@preact/signals";
+import { useEffect, useRef } from "preact/hooks";
+import { GameView } from "../engine";
+import { GorviGame } from "../game/gorvi-game";
+import { type GameState, nowGameState } from "../game/state";
+import { viewport } from "./layout";
+import { gameSlot, gameViewSlot } from "./state";
+
+export type GameFactory = (publish: (s: GameState) => void) => GorviGame;
+
+const defaultFactory: GameFactory = (publish) => new GorviGame(publish);
+
+const publishState = (s: GameState) => {
+  nowGameState.value = s;
+};
+
+/** Runs `fn` once the current frame has been drawn: the second animation frame comes after the first paint. */
+export function afterFirstFrame(fn: () => void): () => void {
+  let cancelled = false;
+  let id = requestAnimationFrame(() => {
+    id = requestAnimationFrame(() => {
+      if (!cancelled) fn();
+    });
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(id);
+  };
+}
+
+/** Hosts the engine's view of the one game, which it creates right after its first frame. */
+export function GameViewHost({ factory = defaultFactory }: { factory?: GameFactory }) {
+  const host = useRef<HTMLDivElement>(null);
+  const game = gameSlot.value;
+
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        // The game is made once per process, even if the host is mounted again.
+        if (gameSlot.peek() === null) gameSlot.value = factory(publishState);
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    const el = host.current;
+    if (!game || !el) return;
+    const view = new GameView(game, el);
+    gameViewSlot.value = view;
+    const stopRotation = effect(() => {
+      view.rotation = viewport.value.rotation;
+    });
+    view.focus();
+    return () => {
+      stopRotation();
+      gameViewSlot.value = null;
+      view.destroy();
+    };
+  }, [game]);
+
+  return <div ref={host} class="gorvi-game-host" />;
+}

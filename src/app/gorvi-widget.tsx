@@ -1,0 +1,72 @@
+import { useEffect, useMemo, useRef } from "preact/hooks";
+import { BottomBannerAd, ConnectivityService } from "../ads";
+
+import { bgmPlayer, soundPlayer } from "../game/audio";
+import { GameState, nowGameState } from "../game/state";
+import { type AppLifecycleState, onAppLifecycle } from "../platform/lifecycle";
+import { debugLog } from "../platform/log";
+import { type GameFactory, GameViewHost } from "./game-view-host";
+
+const logFailure = (e: unknown) => debugLog("music:", e);
+
+/** The music's answer to the app's lifecycle; the engine pauses its own loop while hidden. */
+export function applyLifecycle(state: AppLifecycleState): void {
+  switch (state) {
+    case "detached":
+      bgmPlayer.dispose().catch(logFailure);
+      soundPlayer.dispose().catch(logFailure);
+      break;
+    case "resumed":
+      bgmPlayer.play().catch(logFailure);
+      break;
+    case "inactive":
+    case "paused":
+      bgmPlayer.pause().catch(logFailure);
+      break;
+    case "hidden":
+      break;
+  }
+}
+
+const isRun = (s: GameState) => s === GameState.intro || s === GameState.playing;
+
+/** The root screen: the game view over the whole screen, the bottom slot over its bottom edge. */
+export function GorviWidget({ factory }: { factory?: GameFactory }) {
+  const state = nowGameState.value;
+  const run = useRef({ count: 0, inRun: false });
+  if (isRun(state) !== run.current.inRun) {
+    run.current.inRun = isRun(state);
+    // Each run gets its own banner; moving between intro and playing keeps it.
+    if (run.current.inRun) run.current.count++;
+  }
+
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // No long-press or right-click menu over the game.
+    const el = root.current;
+    const noMenu = (e: Event) => e.preventDefault();
+    el?.addEventListener("contextmenu", noMenu);
+    return () => el?.removeEventListener("contextmenu", noMenu);
+  }, []);
+
+  useEffect(() => {
+    const connectivity = new ConnectivityService();
+    const stopLifecycle = onAppLifecycle(applyLifecycle);
+    return () => {
+      connectivity.dispose();
+      stopLifecycle();
+    };
+  }, []);
+
+  // A constant child: rebuilding the root screen never rebuilds the game view.
+  const body = useMemo(() => <GameViewHost factory={factory} />, []);
+
+  return (
+    <div class="gorvi-root" ref={root}>
+      {body}
+      <div class="gorvi-bottom-slot">
+        {run.current.inRun ? <BottomBannerAd key={run.current.count} /> : <div class="gorvi-empty-slot" />}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,153 @@
+import { type ComponentChild, createContext } from "preact";
+import { useContext, useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import {
+  currentToast,
+  handleSystemBack,
+  leaving,
+  type RouteEntry,
+  type RouteHandle,
+  routes,
+  TOAST_MS,
+  takeFocusAfterClose,
+  transitioning,
+  transitionMs,
+} from "./navigator";
+
+const RouteContext = createContext<RouteEntry | null>(null);
+
+/** The route a component is rendered in; null on the root screen. */
+export function useRoute(): RouteHandle | null {
+  return useContext(RouteContext)?.handle ?? null;
+}
+
+function RouteBody({ render }: { render: () => ComponentChild }) {
+  return <>{render()}</>;
+}
+
+function onRouteKey(e: KeyboardEvent): void {
+  // Escape is the keyboard's back action while a page or dialog is up, as the toolkit's dismiss shortcut is.
+  if (e.key !== "Escape" || e.defaultPrevented || routes.peek().length === 0) return;
+  e.preventDefault();
+  e.stopPropagation();
+  handleSystemBack();
+}
+
+function onBarrierTap(e: MouseEvent): void {
+  const target = e.target;
+  if (!(target instanceof HTMLElement) || !target.classList.contains("gorvi-barrier")) return;
+  const id = Number(target.parentElement?.dataset.routeId);
+  const entry = routes.value.find((r) => r.id === id);
+  if (entry?.dialog?.barrierDismissible === true) entry.handle.close();
+}
+
+function RouteView({ entry, top, isLeaving }: { entry: RouteEntry; top: boolean; isLeaving: boolean }) {
+  const inert = !top || isLeaving;
+  const duration = `${transitionMs(entry.kind, !isLeaving)}ms`;
+  const body = (
+    <RouteContext.Provider value={entry}>
+      <RouteBody render={entry.render} />
+    </RouteContext.Provider>
+  );
+  if (entry.kind === "page") {
+    return (
+      <section
+        class={`gorvi-route gorvi-page${isLeaving ? " is-leaving" : ""}`}
+        style={{ animationDuration: duration }}
+        data-route-id={entry.id}
+        aria-label={entry.page.name}
+        tabIndex={-1}
+        inert={inert}
+      >
+        {body}
+      </section>
+    );
+  }
+  const d = entry.dialog;
+  return (
+    <div
+      class={`gorvi-route gorvi-dialog-route${isLeaving ? " is-leaving" : ""}`}
+      style={{ animationDuration: duration }}
+      data-route-id={entry.id}
+      inert={inert}
+    >
+      <div class="gorvi-barrier" style={{ background: d?.barrierColor ?? "transparent" }} />
+      <dialog
+        open
+        class="gorvi-dialog"
+        aria-modal="true"
+        aria-label={d?.label}
+        tabIndex={-1}
+        // Only the dialog's own action or its owner closes it.
+        onCancel={(e) => e.preventDefault()}
+      >
+        {body}
+      </dialog>
+    </div>
+  );
+}
+
+function focusable(el: HTMLElement | null): el is HTMLElement {
+  return el?.isConnected === true && el.closest("[inert]") === null;
+}
+
+/** The pages and dialogs over the root screen, the top one live, the others inert beneath it. */
+export function RouteLayer({ focusRoot }: { focusRoot?: () => void }) {
+  const list = routes.value;
+  const out = leaving.value;
+  const top = list.at(-1);
+  const host = useRef<HTMLDivElement>(null);
+  const shownTop = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    // On the document: the focus may have fallen back to the body while a page is up.
+    document.addEventListener("keydown", onRouteKey);
+    el.addEventListener("click", onBarrierTap);
+    return () => {
+      document.removeEventListener("keydown", onRouteKey);
+      el.removeEventListener("click", onBarrierTap);
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const prev = shownTop.current;
+    shownTop.current = top?.id;
+    if (prev === top?.id) return;
+    const back = takeFocusAfterClose();
+    const topView = top ? host.current?.querySelector<HTMLElement>(`[data-route-id="${top.id}"]`) : null;
+    const focusTop = () => {
+      // A page that already put the focus on one of its own fields keeps it there.
+      if (topView && !topView.contains(document.activeElement)) topView.focus({ preventScroll: true });
+    };
+    if (top && (prev === undefined || top.id > prev)) focusTop();
+    else if (focusable(back)) back.focus({ preventScroll: true });
+    else if (top) focusTop();
+    else focusRoot?.();
+  }, [top]);
+
+  // One array, so that an entry moving from the stack to the leaving list keeps its component state.
+  const views = [
+    ...list.map((e) => <RouteView key={e.id} entry={e} top={e === top} isLeaving={false} />),
+    ...out.map((e) => <RouteView key={e.id} entry={e} top={false} isLeaving={true} />),
+  ];
+  return (
+    <div class="gorvi-route-layer" ref={host}>
+      {views}
+      {transitioning.value && <div class="gorvi-shield" />}
+    </div>
+  );
+}
+
+export function ToastLayer() {
+  const t = currentToast.value;
+  return (
+    <div class="gorvi-toast-layer" role="status" aria-live="polite">
+      {t && (
+        <div key={t.id} class="gorvi-toast" style={{ animationDuration: `${TOAST_MS}ms` }}>
+          {t.text}
+        </div>
+      )}
+    </div>
+  );
+}
