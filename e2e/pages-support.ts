@@ -1,0 +1,95 @@
+import type { Page } from "playwright-core";
+import { type Layout, logicalToScreen, readLayout } from "./shell-support";
+
+export type CanvasButton = ">START" | ">RANK" | "settings" | "character" | ">home" | ">AGAIN" | ">rank";
+
+/** The centre of a canvas button in the app's own coordinates, read from the running game's tree. */
+export async function canvasButtonCentre(page: Page, label: CanvasButton): Promise<{ x: number; y: number }> {
+  // The title panel finishes loading (it waits for its settings picture) after the game is mounted.
+  await page.waitForFunction(() => window.__gorvi!.game!.gameStartPanel.isMounted, undefined, {
+    timeout: 10_000,
+  });
+  return page.evaluate((label) => {
+    const g = window.__gorvi!.game!;
+    type Box = {
+      text?: string;
+      y: number;
+      width: number;
+      height: number;
+      position: { constructor: new () => { x: number; y: number } };
+      absoluteTopLeft(out: { x: number; y: number }): { x: number; y: number };
+    };
+    const all = [...g.gameStartPanel.children, ...g.gameOverPanel.children] as unknown as Box[];
+    // The picture buttons are the two 35 × 35 boxes at the top left (settings above the cat head).
+    const b = all.find((c) =>
+      label === "settings"
+        ? c.width === 35 && c.y === 30
+        : label === "character"
+          ? c.width === 35 && c.y === 79
+          : c.text === label,
+    );
+    if (!b) throw new Error(`no canvas button ${label}`);
+    const p = b.absoluteTopLeft(new b.position.constructor());
+    return { x: p.x + b.width / 2, y: p.y + b.height / 2 };
+  }, label);
+}
+
+/** Taps a canvas button where the screen shows it (the rotated layout included). */
+export async function tapCanvasButton(page: Page, label: CanvasButton, touch: boolean): Promise<void> {
+  const l: Layout = await readLayout(page);
+  const c = await canvasButtonCentre(page, label);
+  const p = logicalToScreen(l, c.x, c.y);
+  if (touch) await page.touchscreen.tap(p.x, p.y);
+  else await page.mouse.click(p.x, p.y);
+}
+
+export const gameState = (page: Page): Promise<string> => page.evaluate(() => window.__gorvi!.gameState);
+
+export const waitForState = (page: Page, s: string, timeout = 30_000): Promise<unknown> =>
+  page.waitForFunction((s) => window.__gorvi!.gameState === s, s, { timeout });
+
+/**
+ * From the title, a run without jumps until the first obstacle ends it. A score that enters the (empty)
+ * local top list pushes the nickname entry, which is not this test's business: it is closed again.
+ */
+export async function playToGameOver(page: Page, touch: boolean): Promise<void> {
+  if ((await gameState(page)) === "start") await tapCanvasButton(page, ">START", touch);
+  else await tapCanvasButton(page, ">AGAIN", touch);
+  await waitForState(page, "gameOver");
+  await gameOverSequenceDone(page);
+  await page.evaluate(() => window.__gorvi!.navigator.popToRoot());
+  await page.waitForTimeout(400);
+}
+
+/**
+ * The game-over sequence decides on the nickname entry right after the crying sound has opened on the
+ * music player; wait for that, so that no page comes up over the panel later.
+ */
+export async function gameOverSequenceDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const p = window.__gorvi!.audio.bgmPlayer as unknown as {
+        _opening: unknown;
+        _howl?: { _src?: string | string[] } | null;
+      };
+      return p._opening === null && String(p._howl?._src ?? "").includes("bananacry");
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+  await page.waitForTimeout(100);
+}
+
+/** What the stored-settings store holds under a key (typed JSON), or undefined. */
+export const storedSetting = (page: Page, key: string): Promise<unknown> =>
+  page.evaluate((key) => {
+    const raw = localStorage.getItem(`CapacitorStorage.${key}`);
+    return raw === null ? undefined : JSON.parse(raw);
+  }, key);
+
+/** The volume the music player's track is actually set to (the player's own howl). */
+export const musicTrackVolume = (page: Page): Promise<number | null> =>
+  page.evaluate(() => {
+    const p = window.__gorvi!.audio.bgmPlayer as unknown as { _howl?: { volume(): number } | null };
+    return p._howl ? p._howl.volume() : null;
+  });

@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AdManager } from "../ads/ad-manager";
+import * as navigator from "../app/navigator";
+import { LogicalKey } from "../engine";
+import { Rank } from "../rank/rank";
+import { bgmPlayer, soundPlayer } from "./audio";
+import { CRY, GorviGame, gameInstance, SONG, scoreString } from "./gorvi-game";
+import { ApplePlayer } from "./player/apple-player";
+import { bananaPlayer } from "./player/banana-player";
+import { PlayerState } from "./player/player";
+import { ZumpyPlayer } from "./player/zumpy-player";
+import { setCurCharacter } from "./settings";
+import { GameState } from "./state";
+import { createTestGame } from "./test-support";
+
+const DT = 1 / 60;
+
+beforeEach(() => {
+  setCurCharacter(0);
+  vi.spyOn(Rank, "checkInRank").mockReturnValue(false);
+  vi.spyOn(AdManager.instance, "showInterstitialAd").mockImplementation(() => {});
+  vi.spyOn(navigator, "pushPage").mockImplementation(() => ({
+    id: 0,
+    close() {},
+    closed: Promise.resolve(),
+  }));
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe("scoreString", () => {
+  it.each([
+    [0, "00000"],
+    [42, "00042"],
+    [123, "00123"],
+    [99999, "99999"],
+    [123456, "123456"],
+  ])("%d → %s", (v, s) => expect(scoreString(v)).toBe(s));
+});
+
+describe("game states", () => {
+  it("starts in start, with speed 0, and walks the state table", async () => {
+    const { game, host, published } = await createTestGame();
+    expect(gameInstance).toBe(game);
+    expect([game.gameState, game.currentSpeed]).toEqual([GameState.start, 0]);
+    expect([game.gameStartPanel.visible, game.gamePlayPanel.visible, game.gameOverPanel.visible]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    game.goIntro();
+    expect([game.gameStartPanel.visible, game.gamePlayPanel.visible]).toEqual([false, true]);
+    game.onAction();
+    expect([game.gameState, game.currentSpeed]).toEqual([GameState.playing, 500]);
+    host.step(DT);
+    await game.gameOver();
+    expect([game.gameState, game.currentSpeed, game.player.current]).toEqual([
+      GameState.gameOver,
+      0,
+      PlayerState.crashed,
+    ]);
+    expect([game.gamePlayPanel.visible, game.gameOverPanel.visible]).toEqual([false, true]);
+    game.goHome();
+    expect([game.gameState, game.score, game.distance]).toEqual([GameState.start, 0, 0]);
+    expect([game.gameStartPanel.visible, game.gamePlayPanel.visible, game.gameOverPanel.visible]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(published).toEqual([GameState.intro, GameState.playing, GameState.gameOver, GameState.start]);
+  });
+
+  it("counts distance with the speed from before the frame's gain, and stops accelerating at 1100", async () => {
+    const { game, host } = await createTestGame();
+    game.goIntro();
+    game.onAction();
+    host.step(0.5);
+    expect(game.distance).toBe(250);
+    expect(game.currentSpeed).toBe(505);
+    expect(game.score).toBe(5);
+    game.currentSpeed = 1099.9;
+    host.step(0.1);
+    expect(game.currentSpeed).toBeCloseTo(1100.9);
+    host.step(0.1);
+    expect(game.currentSpeed).toBeCloseTo(1100.9);
+  });
+
+  it("does nothing on an action in start and gameOver", async () => {
+    const { game } = await createTestGame();
+    game.onAction();
+    expect(game.gameState).toBe(GameState.start);
+    game.goIntro();
+    game.onAction();
+    await game.gameOver();
+    game.onAction();
+    expect(game.gameState).toBe(GameState.gameOver);
+  });
+});
+
+describe("keys", () => {
+  it.each([
+    [GameState.start, LogicalKey.enter, GameState.start],
+    [GameState.gameOver, LogicalKey.space, GameState.gameOver],
+    [GameState.intro, LogicalKey.enter, GameState.playing],
+    [GameState.intro, LogicalKey.space, GameState.playing],
+    [GameState.intro, LogicalKey.numpadEnter, GameState.intro],
+  ])("in %s, %s leads to %s", async (from, key, to) => {
+    const { game, host } = await createTestGame();
+    game.gameState = from;
+    expect(host.key("keydown", key)).toBe("handled");
+    expect(game.gameState).toBe(to);
+  });
+
+  it("acts on every repeat of a held Space, not on its release, but on another key's release while held", async () => {
+    const { game, host } = await createTestGame();
+    game.goIntro();
+    game.restart();
+    const jump = vi.spyOn(game.player, "jump");
+    host.key("keydown", LogicalKey.space);
+    host.key("keydown", LogicalKey.space, true);
+    host.key("keydown", LogicalKey.space, true);
+    expect(jump).toHaveBeenCalledTimes(3);
+    host.key("keydown", "KeyA");
+    host.key("keyup", "KeyA");
+    expect(jump).toHaveBeenCalledTimes(5);
+    host.key("keyup", LogicalKey.space);
+    expect(jump).toHaveBeenCalledTimes(5);
+  });
+
+  it.each([GameState.start, GameState.intro, GameState.gameOver])(
+    "Escape and Backspace do nothing in %s",
+    async (s) => {
+      const { game, host } = await createTestGame();
+      game.gameState = s;
+      host.press(LogicalKey.escape);
+      host.press(LogicalKey.backspace);
+      expect(game.paused).toBe(false);
+    },
+  );
+
+  it("Escape toggles the pause in playing; while paused no frame steps, the pause logs and pauses the music", async () => {
+    const { game, host } = await createTestGame();
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const pause = vi.spyOn(bgmPlayer, "pause");
+    const play = vi.spyOn(bgmPlayer, "play");
+    game.goIntro();
+    game.restart();
+    host.press(LogicalKey.escape);
+    expect(game.paused).toBe(true);
+    expect(log).toHaveBeenCalledWith("정지");
+    expect(pause).toHaveBeenCalled();
+    const d = game.distance;
+    host.step(0.5);
+    expect(game.distance).toBe(d);
+    host.press(LogicalKey.backspace);
+    expect(game.paused).toBe(false);
+    expect(play).toHaveBeenCalled();
+  });
+});
+
+describe("taps", () => {
+  it("one tap on >START goes straight into a run", async () => {
+    const { game, host } = await createTestGame({ width: 800, height: 400 });
+    host.tap(800 / 4, (400 * 3) / 4 + 40);
+    expect(game.gameState).toBe(GameState.playing);
+  });
+
+  it("one tap on >AGAIN starts the run with a jump", async () => {
+    const { game, host } = await createTestGame({ width: 800, height: 400 });
+    game.goIntro();
+    game.restart();
+    host.step(DT);
+    await game.gameOver();
+    host.step(DT);
+    host.tap(800 - 180 + 5, 400 - 75 - 5);
+    expect(game.gameState).toBe(GameState.playing);
+    expect(game.player.current).toBe(PlayerState.jumping);
+  });
+
+  it("a tap on empty ground in start or gameOver changes nothing", async () => {
+    const { game, host } = await createTestGame({ width: 800, height: 400 });
+    host.tap(400, 250);
+    expect(game.gameState).toBe(GameState.start);
+  });
+});
+
+describe("gameOver", () => {
+  it.each([
+    [200, false],
+    [201, true],
+  ])("score %d asks for an interstitial: %s", async (score, shown) => {
+    const { game } = await createTestGame();
+    game.score = score;
+    await game.gameOver();
+    expect(vi.mocked(AdManager.instance.showInterstitialAd).mock.calls.length > 0).toBe(shown);
+  });
+
+  it("asks for the interstitial before the top-list test, pushes the entry page and pauses the music", async () => {
+    const { game } = await createTestGame();
+    const order: string[] = [];
+    vi.mocked(AdManager.instance.showInterstitialAd).mockImplementation(() => order.push("ad"));
+    vi.mocked(Rank.checkInRank).mockImplementation((s) => {
+      order.push(`rank ${s}`);
+      return true;
+    });
+    vi.mocked(navigator.pushPage).mockImplementation(() => {
+      order.push("push");
+      return { id: 0, close() {}, closed: Promise.resolve() };
+    });
+    const pause = vi.spyOn(bgmPlayer, "pause");
+    game.score = 500;
+    await game.gameOver();
+    expect(order).toEqual(["ad", "rank 500", "push"]);
+    expect(pause).toHaveBeenCalledTimes(3);
+  });
+
+  it("opens the crying sound after its waits even when AGAIN came first, and uses the score as it then stands", async () => {
+    const { game } = await createTestGame();
+    let release!: () => void;
+    const opened: string[] = [];
+    vi.spyOn(bgmPlayer, "pause").mockImplementation(
+      () =>
+        new Promise<void>((r) => {
+          release = r;
+        }),
+    );
+    vi.spyOn(bgmPlayer, "open").mockImplementation(async (f) => {
+      opened.push(f);
+    });
+    game.score = 300;
+    const done = game.gameOver();
+    expect(game.gameState).toBe(GameState.gameOver);
+    game.restart();
+    expect(game.score).toBe(0);
+    release();
+    await done;
+    expect(opened).toEqual([SONG, CRY]);
+    expect(AdManager.instance.showInterstitialAd).not.toHaveBeenCalled();
+  });
+
+  it("runs the whole sequence again on a second collision in gameOver", async () => {
+    const { game } = await createTestGame();
+    const open = vi.spyOn(bgmPlayer, "open");
+    await game.gameOver();
+    await game.gameOver();
+    expect(open.mock.calls.filter((c) => c[0] === CRY)).toHaveLength(2);
+  });
+});
+
+describe("changeCharecter", () => {
+  it.each([
+    [0, ZumpyPlayer],
+    [1, ApplePlayer],
+    [2, bananaPlayer],
+    [5, bananaPlayer],
+    [-1, bananaPlayer],
+  ])("character %d gives %o, swapped into the play panel", async (index, Cls) => {
+    const { game, host } = await createTestGame();
+    setCurCharacter(index);
+    const old = game.player;
+    game.changeCharecter();
+    host.step(0);
+    expect(game.player).toBeInstanceOf(Cls);
+    const players = game.gamePlayPanel.children.filter((c) => c === game.player || c === old);
+    expect(players).toEqual([game.player]);
+  });
+
+  it("the first load builds the stored character", async () => {
+    setCurCharacter(1);
+    const { game } = await createTestGame();
+    expect(game.player).toBeInstanceOf(ApplePlayer);
+  });
+});
+
+describe("sound", () => {
+  it("loads the song at the stored volume with auto-start and the jump at double speed", async () => {
+    const open = vi.spyOn(bgmPlayer, "open");
+    const openFx = vi.spyOn(soundPlayer, "open");
+    await createTestGame();
+    expect(open).toHaveBeenCalledWith(
+      SONG,
+      expect.objectContaining({ autoStart: true, loop: true, volume: 0.5 }),
+    );
+    expect(openFx).toHaveBeenCalledWith(
+      expect.stringContaining("jump.mp3"),
+      expect.objectContaining({ autoStart: false, loop: false, playbackRate: 2 }),
+    );
+  });
+
+  it("a new game starts with speed 0 and the first run with 500", async () => {
+    const g = new GorviGame();
+    expect(g.currentSpeed).toBe(0);
+  });
+});

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Anchor, Game, TextComponent } from "../../engine";
+import { TestHost } from "../../engine/testing";
+import { ApplePlayer } from "../player/apple-player";
+import { bananaPlayer } from "../player/banana-player";
+import { Player } from "../player/player";
+import { ZumpyPlayer } from "../player/zumpy-player";
+import { random } from "../random-extension";
+import { setCurCharacter } from "../settings";
+import { createTestGame } from "../test-support";
+import { GamePlayPanel } from "./game-play";
+
+beforeEach(() => {
+  setCurCharacter(0);
+  random.useSource(5);
+});
+afterEach(() => {
+  setCurCharacter(0);
+  random.useSource();
+});
+
+describe("GamePlayPanel", () => {
+  it("holds the game's player, then the score text in the top-right corner", async () => {
+    const { game } = await createTestGame({ width: 800, height: 400 });
+    const panel = game.gamePlayPanel;
+    expect(panel.children).toEqual([game.player, game.scoreText]);
+    const text = game.scoreText;
+    expect(text).toBeInstanceOf(TextComponent);
+    expect(text.style).toEqual({ color: "#535353", fontFamily: "Joystix", fontSize: 25 });
+    expect(text.anchor).toBe(Anchor.topRight);
+    expect([text.x, text.y]).toEqual([780, 10]);
+    expect(text.text).toBe("00000");
+  });
+
+  it.each([
+    [123, "00123"],
+    [123456, "123456"],
+  ])("shows a score of %d as %s", async (score, shown) => {
+    const { game } = await createTestGame();
+    game.score = score;
+    expect(game.scoreText.text).toBe(shown);
+  });
+
+  it("leaves the score where it was placed when the view is resized", async () => {
+    const { game, host } = await createTestGame({ width: 800, height: 400 });
+    host.resize(1200, 500);
+    expect([game.scoreText.x, game.scoreText.y]).toEqual([780, 10]);
+  });
+
+  it("is hidden on the title and in the game over, shown in the intro and the run", async () => {
+    const { game, host } = await createTestGame();
+    const panel = game.gamePlayPanel;
+    expect(panel.visible).toBe(false);
+    game.player.y = 0;
+    host.step(1 / 60);
+    // Hidden, but still updated: the player is back on its ground line.
+    expect(game.player.y).toBe(game.player.groundYPos);
+    game.goIntro();
+    expect(panel.visible).toBe(true);
+  });
+
+  it.each([
+    [1, ApplePlayer],
+    [2, bananaPlayer],
+    [0, ZumpyPlayer],
+  ])("swaps in the new cat on a change to character %d, after the score text", async (index, cls) => {
+    const { game, host } = await createTestGame();
+    setCurCharacter(index === 0 ? 1 : 0);
+    game.changeCharecter();
+    host.step(0);
+    setCurCharacter(index);
+    game.changeCharecter();
+    host.step(0);
+    const panel = game.gamePlayPanel;
+    const players = panel.children.filter((c) => c instanceof Player);
+    expect(players).toEqual([game.player]);
+    expect(game.player).toBeInstanceOf(cls);
+    expect(panel.children.at(-1)).toBe(game.player);
+    expect(panel.children).toContain(game.scoreText);
+    expect(panel.children).toHaveLength(2);
+  });
+
+  it("keeps exactly one cat when the character changes twice before a frame step", async () => {
+    const { game, host } = await createTestGame();
+    setCurCharacter(1);
+    game.changeCharecter();
+    setCurCharacter(2);
+    game.changeCharecter();
+    host.steps(2, 0);
+    expect(game.gamePlayPanel.children.filter((c) => c instanceof Player)).toEqual([game.player]);
+    expect(game.player).toBeInstanceOf(bananaPlayer);
+  });
+
+  it("fails to load when the game has no player yet", async () => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    const g = new Game();
+    await new TestHost(g).attach(800, 400);
+    await expect(g.add(new GamePlayPanel())).rejects.toThrow("player is not set");
+    quiet.mockRestore();
+  });
+});

@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AdManager } from "../../ads/ad-manager";
+import { type Component, type PositionComponent, SpriteAnimationComponent, Vector2 } from "../../engine";
+import { openCharacterPage } from "../../pages/character-page";
+import { openRankPage } from "../../pages/open-rank-page";
+import { openSettingPage } from "../../pages/setting-page";
+import { setDebugLogSink } from "../../platform/log";
+import { requestReview } from "../../platform/review";
+import { Rank } from "../../rank/rank";
+import type { GorviGame } from "../gorvi-game";
+import { PlayerState } from "../player/player";
+import { setCurCharacter } from "../settings";
+import { GameState } from "../state";
+import { createTestGame } from "../test-support";
+import { characterButton, GameButton, GameStartButton, GotoRankButton, settingButton } from "./buttons";
+
+vi.mock("../../pages/open-rank-page", () => ({ openRankPage: vi.fn() }));
+vi.mock("../../pages/setting-page", () => ({ openSettingPage: vi.fn() }));
+vi.mock("../../pages/character-page", () => ({ openCharacterPage: vi.fn() }));
+vi.mock("../../platform/review", () => ({ requestReview: vi.fn(() => Promise.resolve()) }));
+
+const DT = 1 / 60;
+
+beforeEach(() => {
+  setDebugLogSink(null);
+  setCurCharacter(0);
+  vi.spyOn(Rank, "checkInRank").mockReturnValue(false);
+  vi.spyOn(AdManager.instance, "showInterstitialAd").mockImplementation(() => {});
+});
+afterEach(() => {
+  setDebugLogSink(undefined);
+  vi.restoreAllMocks();
+  vi.mocked(openRankPage).mockClear();
+  vi.mocked(openSettingPage).mockClear();
+  vi.mocked(openCharacterPage).mockClear();
+  vi.mocked(requestReview).mockClear();
+});
+
+type Label = ">START" | ">RANK" | "settings" | "character" | ">home" | ">AGAIN" | ">rank";
+
+function findButtons(game: GorviGame): Record<Label, PositionComponent> {
+  const start = game.gameStartPanel.children;
+  const over = game.gameOverPanel.children;
+  const text = (list: readonly Component[], t: string) =>
+    list.find((c) => c instanceof GameButton && c.text === t) as PositionComponent;
+  return {
+    ">START": start.find((c) => c instanceof GameStartButton) as PositionComponent,
+    ">RANK": start.find((c) => c instanceof GotoRankButton) as PositionComponent,
+    settings: start.find((c) => c instanceof settingButton) as PositionComponent,
+    character: start.find((c) => c instanceof characterButton) as PositionComponent,
+    ">home": text(over, ">home"),
+    ">AGAIN": text(over, ">AGAIN"),
+    ">rank": text(over, ">rank"),
+  };
+}
+
+function centreOf(c: PositionComponent): Vector2 {
+  const p = c.absoluteTopLeft(new Vector2());
+  return p.set(p.x + c.width / 2, p.y + c.height / 2);
+}
+
+/** Spies on every action a button can end in, without letting the game change state. */
+function spyActions(game: GorviGame) {
+  return {
+    goIntro: vi.spyOn(game, "goIntro").mockImplementation(() => {}),
+    restart: vi.spyOn(game, "restart").mockImplementation(() => {}),
+    goHome: vi.spyOn(game, "goHome").mockImplementation(() => {}),
+  };
+}
+
+describe("button state rules", () => {
+  const owners: [Label, GameState][] = [
+    [">START", GameState.start],
+    [">RANK", GameState.start],
+    ["settings", GameState.start],
+    ["character", GameState.start],
+    [">home", GameState.gameOver],
+    [">AGAIN", GameState.gameOver],
+    [">rank", GameState.gameOver],
+  ];
+  const states = [GameState.start, GameState.intro, GameState.playing, GameState.gameOver];
+  const cases = owners.flatMap(([label, own]) => states.map((s) => [label, s, s === own] as const));
+
+  it.each(cases)("%s in %s acts: %s", async (label, state, acts) => {
+    const { game } = await createTestGame({ width: 1280, height: 720 });
+    const spies = spyActions(game);
+    const b = findButtons(game)[label];
+    game.gameState = state;
+    const c = centreOf(b);
+    game._dispatchTapDown(c.x, c.y, 1);
+    const calls = {
+      ">START": spies.goIntro,
+      ">RANK": vi.mocked(openRankPage),
+      settings: vi.mocked(openSettingPage),
+      character: vi.mocked(openCharacterPage),
+      ">home": spies.goHome,
+      ">AGAIN": spies.restart,
+      ">rank": vi.mocked(openRankPage),
+    }[label];
+    expect(calls).toHaveBeenCalledTimes(acts ? 1 : 0);
+    // Whatever a button did, nothing else moved.
+    const others = [spies.goIntro, spies.restart, spies.goHome].filter((s) => s !== calls);
+    for (const o of others) expect(o).not.toHaveBeenCalled();
+  });
+
+  it("a button on a hidden panel still takes taps in its own state", async () => {
+    const { game } = await createTestGame();
+    const b = findButtons(game);
+    game.gameStartPanel.visible = false;
+    const c = centreOf(b[">START"]);
+    game._dispatchTapDown(c.x, c.y, 1);
+    expect(game.gameState).toBe(GameState.intro);
+  });
+
+  it(">home asks for a review, then goes home", async () => {
+    const { game } = await createTestGame();
+    await game.gameOver();
+    const goHome = vi.spyOn(game, "goHome");
+    const c = centreOf(findButtons(game)[">home"]);
+    game._dispatchTapDown(c.x, c.y, 1);
+    expect(requestReview).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(requestReview).mock.invocationCallOrder[0]).toBeLessThan(
+      goHome.mock.invocationCallOrder[0],
+    );
+    expect([game.gameState, game.gameStartPanel.visible, game.gameOverPanel.visible]).toEqual([
+      GameState.start,
+      true,
+      false,
+    ]);
+  });
+
+  it(">home still goes home when the review request fails", async () => {
+    vi.mocked(requestReview).mockRejectedValueOnce(new Error("no store"));
+    const { game } = await createTestGame();
+    await game.gameOver();
+    const c = centreOf(findButtons(game)[">home"]);
+    game._dispatchTapDown(c.x, c.y, 1);
+    await Promise.resolve();
+    expect(game.gameState).toBe(GameState.start);
+  });
+});
+
+describe("front-to-back order", () => {
+  // At phone sizes the title's ">RANK" lies over the left part of the game-over ">rank".
+  const W = 844;
+  const H = 390;
+
+  async function overlapGame() {
+    const t = await createTestGame({ width: W, height: H });
+    const b = findButtons(t.game);
+    const rankTitle = b[">RANK"].absoluteTopLeft(new Vector2());
+    const rankOver = b[">rank"].absoluteTopLeft(new Vector2());
+    const x =
+      (Math.max(rankTitle.x, rankOver.x) +
+        Math.min(rankTitle.x + b[">RANK"].width, rankOver.x + b[">rank"].width)) /
+      2;
+    const y =
+      (Math.max(rankTitle.y, rankOver.y) +
+        Math.min(rankTitle.y + b[">RANK"].height, rankOver.y + b[">rank"].height)) /
+      2;
+    expect(b[">RANK"].containsLocalPoint(x - rankTitle.x, y - rankTitle.y)).toBe(true);
+    expect(b[">rank"].containsLocalPoint(x - rankOver.x, y - rankOver.y)).toBe(true);
+    return { ...t, b, x, y };
+  }
+
+  it("in start the title button in front takes the tap, not the game-over button behind it", async () => {
+    const { game, b, x, y } = await overlapGame();
+    const front = vi.spyOn(b[">RANK"] as GotoRankButton, "onTapDown");
+    const behind = vi.spyOn(b[">rank"] as GameButton, "onTapDown");
+    game._dispatchTapDown(x, y, 1);
+    expect([front.mock.calls.length, behind.mock.calls.length]).toEqual([1, 0]);
+    expect(openRankPage).toHaveBeenCalledTimes(1);
+  });
+
+  it("in gameOver the hidden title button does not swallow a tap on the visible >rank", async () => {
+    const { game, b, x, y } = await overlapGame();
+    await game.gameOver();
+    const front = vi.spyOn(b[">RANK"] as GotoRankButton, "onTapDown");
+    game._dispatchTapDown(x, y, 1);
+    expect(front).not.toHaveBeenCalled();
+    expect(openRankPage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a button acts before the game's own tap of the same touch", () => {
+  it("one tap on >START leaves the game playing", async () => {
+    const { game, host, published } = await createTestGame();
+    const c = centreOf(findButtons(game)[">START"]);
+    host.tap(c.x, c.y);
+    expect(game.gameState).toBe(GameState.playing);
+    expect(published).toEqual([GameState.intro, GameState.playing]);
+  });
+
+  it("one tap on >AGAIN restarts and the cat is already jumping", async () => {
+    const { game, host } = await createTestGame();
+    game.goIntro();
+    game.onAction();
+    host.steps(10, DT);
+    await game.gameOver();
+    const c = centreOf(findButtons(game)[">AGAIN"]);
+    host.tap(c.x, c.y);
+    expect([game.gameState, game.player.current, game.currentSpeed]).toEqual([
+      GameState.playing,
+      PlayerState.jumping,
+      500,
+    ]);
+  });
+
+  it.each([">RANK", "settings", "character"] as const)("a tap on %s leaves the game in start", async (l) => {
+    const { game, host } = await createTestGame();
+    const c = centreOf(findButtons(game)[l]);
+    host.tap(c.x, c.y);
+    expect(game.gameState).toBe(GameState.start);
+  });
+
+  it.each([">home", ">rank"] as const)("a tap on %s leaves the game out of a run", async (l) => {
+    const { game, host } = await createTestGame();
+    await game.gameOver();
+    const c = centreOf(findButtons(game)[l]);
+    host.tap(c.x, c.y);
+    expect(game.gameState).toBe(l === ">home" ? GameState.start : GameState.gameOver);
+  });
+
+  it("a tap on empty ground in start or gameOver changes nothing", async () => {
+    const { game, host } = await createTestGame({ width: 800, height: 400 });
+    host.tap(400, 390);
+    expect(game.gameState).toBe(GameState.start);
+    await game.gameOver();
+    host.tap(400, 390);
+    expect(game.gameState).toBe(GameState.gameOver);
+  });
+});
+
+describe("layout", () => {
+  it.each([
+    [640, 360],
+    [844, 390],
+    [2560, 1440],
+  ])(
+    "at %d × %d the title buttons sit a quarter and three quarters across, below the ground",
+    async (w, h) => {
+      const { game } = await createTestGame({ width: w, height: h });
+      const b = findButtons(game);
+      const y = (h / 2 + 80 + h) / 2;
+      expect([b[">START"].x, b[">START"].y]).toEqual([w / 4, y]);
+      expect([b[">RANK"].x, b[">RANK"].y]).toEqual([(3 * w) / 4, y]);
+      // Every button lies wholly on screen.
+      for (const c of Object.values(b)) {
+        const p = c.absoluteTopLeft(new Vector2());
+        expect(p.x).toBeGreaterThanOrEqual(0);
+        expect(p.y).toBeGreaterThanOrEqual(0);
+        expect(p.x + c.width).toBeLessThanOrEqual(w);
+        expect(p.y + c.height).toBeLessThanOrEqual(h);
+      }
+    },
+  );
+
+  it("a resize moves >START and >RANK and nothing else of either panel", async () => {
+    const { game, host } = await createTestGame({ width: 800, height: 400 });
+    const b = findButtons(game);
+    const others = [...game.gameStartPanel.children, ...game.gameOverPanel.children].filter(
+      (c) => c !== b[">START"] && c !== b[">RANK"],
+    ) as PositionComponent[];
+    const before = others.map((c) => [c.x, c.y]);
+    host.resize(1600, 900);
+    expect([b[">START"].x, b[">START"].y]).toEqual([400, (530 + 900) / 2]);
+    expect([b[">RANK"].x, b[">RANK"].y]).toEqual([1200, (530 + 900) / 2]);
+    expect(others.map((c) => [c.x, c.y])).toEqual(before);
+  });
+
+  it("the title cat and the crying banana loop at their frame times", async () => {
+    const { game, host } = await createTestGame();
+    const [cat] = game.gameStartPanel.children.filter((c) => c instanceof SpriteAnimationComponent);
+    const [banana] = game.gameOverPanel.children.filter((c) => c instanceof SpriteAnimationComponent);
+    expect([cat.animation?.frames.length, cat.animation?.stepTime]).toEqual([8, 0.07]);
+    expect([banana.animation?.frames.length, banana.animation?.stepTime]).toEqual([5, 0.05]);
+    // Hidden panels keep animating.
+    host.steps(6, 0.01);
+    expect(banana.ticker?.frameIndex).toBe(1);
+  });
+});
+
+describe("game-over score", () => {
+  it("follows the game's score while hidden and shows it padded", async () => {
+    const { game, host } = await createTestGame();
+    game.score = 42;
+    host.step(0);
+    expect(game.gameOverPanel.visible).toBe(false);
+    expect(game.gameOverPanel.scoreComponent.text).toBe("00042");
+    game.score = 123456;
+    host.step(0);
+    expect(game.gameOverPanel.scoreComponent.text).toBe("123456");
+  });
+});

@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { popToRoot, routes } from "../app/navigator";
+import { RouteLayer } from "../app/route-layer";
+import { curCharacter, setCurCharacter } from "../game/settings";
+import { openLink } from "../platform/links";
+import { setDebugLogSink } from "../platform/log";
+import { AppData } from "./app-data";
+import { openCharacterPage } from "./character-page";
+import { DEFAULT_PRIVACY_URL, DEFAULT_TERMS_URL, linkConfig } from "./link-config";
+
+const running = vi.hoisted(() => ({
+  game: null as null | { changeCharecter: () => void },
+}));
+vi.mock("../game/gorvi-game", () => ({
+  get gameInstance() {
+    return running.game;
+  },
+}));
+vi.mock("../platform/links", () => ({ openLink: vi.fn(() => Promise.resolve()) }));
+
+const stored = (key: string) => {
+  const raw = localStorage.getItem(`CapacitorStorage.${key}`);
+  return raw === null ? undefined : JSON.parse(raw);
+};
+const writesLand = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+async function openPage() {
+  const view = render(<RouteLayer />);
+  await act(() => {
+    openCharacterPage();
+  });
+  const cards = view
+    .getAllByRole("button", { pressed: undefined })
+    .filter((b) => b.hasAttribute("aria-pressed"));
+  return { view, cards };
+}
+
+/** The card showing "selected!", by its index. */
+const selectedIndex = (cards: HTMLElement[]) => cards.findIndex((c) => c.textContent?.includes("selected!"));
+
+let seenInChange: number[];
+
+beforeEach(() => {
+  setDebugLogSink(null);
+  localStorage.clear();
+  seenInChange = [];
+  running.game = {
+    changeCharecter: vi.fn(() => {
+      seenInChange.push(curCharacter);
+    }),
+  };
+  vi.stubGlobal("matchMedia", (q: string) => ({ matches: q.includes("reduce"), media: q }));
+});
+
+afterEach(async () => {
+  await act(() => popToRoot());
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.clearAllMocks();
+  setCurCharacter(0);
+  setDebugLogSink(undefined);
+});
+
+describe("CharacterPage", () => {
+  it("shows the title, the three cards in catalogue order with two-line names, and the current one selected", async () => {
+    setCurCharacter(2);
+    const { view, cards } = await openPage();
+    expect(view.getByRole("heading", { name: "Character" })).toBeTruthy();
+    expect(cards.map((c) => c.querySelector(".gorvi-character-name")?.innerHTML)).toEqual([
+      "zumpy<br>cat",
+      "apple<br>cat",
+      "banana<br>cat",
+    ]);
+    expect(cards.map((c) => c.querySelector("img")?.getAttribute("src"))).toEqual(
+      AppData.characterList.map((c) => `/${c.gifPath}`),
+    );
+    expect(selectedIndex(cards)).toBe(2);
+    expect(cards.map((c) => c.getAttribute("aria-pressed"))).toEqual(["false", "false", "true"]);
+  });
+
+  it("a tap on the current cat's card does nothing", async () => {
+    setCurCharacter(2);
+    const { cards } = await openPage();
+    await act(() => {
+      fireEvent.click(cards[2]);
+    });
+    await writesLand();
+    expect(running.game?.changeCharecter).not.toHaveBeenCalled();
+    expect(stored("curCharacter")).toBeUndefined();
+  });
+
+  it("a tap on another card switches the running cat, moves 'selected!' and stores the index", async () => {
+    const { cards } = await openPage();
+    await act(() => {
+      fireEvent.click(cards[1]);
+    });
+    expect(curCharacter).toBe(1);
+    // The game builds its new cat from the index, so it must already be set.
+    expect(seenInChange).toEqual([1]);
+    expect(running.game?.changeCharecter).toHaveBeenCalledWith();
+    expect(selectedIndex(cards)).toBe(1);
+    await writesLand();
+    expect(stored("curCharacter")).toEqual({ t: "int", v: 1 });
+    // The card left behind takes taps again.
+    await act(() => {
+      fireEvent.click(cards[0]);
+    });
+    expect([curCharacter, selectedIndex(cards)]).toEqual([0, 0]);
+    await writesLand();
+    expect(stored("curCharacter")).toEqual({ t: "int", v: 0 });
+  });
+
+  it("works before the game has loaded", async () => {
+    running.game = null;
+    const { cards } = await openPage();
+    await act(() => {
+      fireEvent.click(cards[2]);
+    });
+    await writesLand();
+    expect([curCharacter, stored("curCharacter")]).toEqual([2, { t: "int", v: 2 }]);
+  });
+
+  it("opens the two links with the link opener and stays open", async () => {
+    const { view } = await openPage();
+    const terms = view.getByRole("link", { name: "Terms of Use" });
+    const notPrevented = fireEvent.click(terms);
+    fireEvent.click(view.getByRole("link", { name: "Privacy Policy" }));
+    expect(notPrevented).toBe(false);
+    expect(vi.mocked(openLink).mock.calls).toEqual([
+      [linkConfig().termsOfUseUrl],
+      [linkConfig().privacyPolicyUrl],
+    ]);
+    expect(routes.value).toHaveLength(1);
+  });
+
+  it("'< BACK' closes the page", async () => {
+    const { view } = await openPage();
+    await act(() => {
+      fireEvent.click(view.getByText("< BACK"));
+    });
+    expect(routes.value).toHaveLength(0);
+  });
+});
+
+describe("linkConfig", () => {
+  it.each([
+    [{}, DEFAULT_TERMS_URL, DEFAULT_PRIVACY_URL],
+    [
+      { VITE_TERMS_URL: "https://a.test/terms", VITE_PRIVACY_URL: " https://a.test/privacy " },
+      "https://a.test/terms",
+      "https://a.test/privacy",
+    ],
+    // Anything but a web address falls back: the opener must never get script or local-file addresses.
+    [
+      { VITE_TERMS_URL: "javascript:alert(1)", VITE_PRIVACY_URL: "file:///etc/passwd" },
+      DEFAULT_TERMS_URL,
+      DEFAULT_PRIVACY_URL,
+    ],
+    [{ VITE_TERMS_URL: "not a url", VITE_PRIVACY_URL: "" }, DEFAULT_TERMS_URL, DEFAULT_PRIVACY_URL],
+  ])("%o", (env, terms, privacy) => {
+    expect(linkConfig(env)).toEqual({ termsOfUseUrl: terms, privacyPolicyUrl: privacy });
+  });
+});
