@@ -4,7 +4,7 @@ import type { TestProject } from "vitest/node";
 import { startLocalDb } from "../tools/local-db.mjs";
 import { findChromium } from "./chromium";
 // @ts-expect-error plain ES module without types
-import { E2E_DB_PORT } from "./config.mjs";
+import { E2E_DB_PORT, E2E_DIST } from "./config.mjs";
 
 /** Serves the built app on loopback and runs the local ranking database for the whole browser-test run. */
 export default async function setup(project: TestProject) {

@@ -1,7 +1,7 @@
 // Builds the app, then runs the browser tests against the built files.
 import { spawnSync } from "node:child_process";
 
-import { E2E_DB_PORT } from "./config.mjs";
+import { E2E_DB_PORT, E2E_DIST } from "./config.mjs";
 
 const run = (cmd, args, env = process.env) => {
   const r = spawnSync(cmd, args, { stdio: "inherit", shell: false, env });
@@ -9,7 +9,7 @@ const run = (cmd, args, env = process.env) => {
 };
 if (!process.argv.includes("--no-build"))
   // The browser tests talk to their own local database, so that they can run beside `npm start`.
-  run("npx", ["vite", "build", "--logLevel", "warn"], {
+  run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", E2E_DIST, "--emptyOutDir"], {
     ...process.env,
     VITE_LOCAL_DB_URL: `http://127.0.0.1:${E2E_DB_PORT}`,
   });

@@ -2,6 +2,7 @@ import { type FirebaseOptions, getApp, getApps, initializeApp } from "firebase/a
 import {
   type DatabaseReference,
   type DataSnapshot,
+  forceWebSockets,
   getDatabase,
   onValue,
   type Query,
@@ -26,6 +27,8 @@ const DEFAULT_APP_NAME = "[DEFAULT]";
 
 /** Start-up: the default Firebase app, from the build's configuration unless options are given. */
 export async function initFirebase(options: FirebaseOptions = firebaseOptions()): Promise<void> {
+  // WebSockets only: the long-polling fallback injects scripts, which the page's security policy forbids.
+  forceWebSockets();
   if (!getApps().some((app) => app.name === DEFAULT_APP_NAME)) initializeApp(options);
 }
 
