@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { answerConsent, game, gameState, NETWORK_ALERT } from "./ads-helpers";
+import { hasChromium, openApp, type Session, screenshot } from "./harness";
+
+describe.skipIf(!hasChromium())("offline during a run", () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await openApp();
+    await answerConsent(s.page);
+    await game(s.page, "goIntro");
+  });
+  afterAll(() => s?.close());
+
+  const alerts = () => s.page.locator(NETWORK_ALERT);
+  const seq = () => s.page.locator("[data-alert-seq]").first().getAttribute("data-alert-seq");
+  const distance = () => s.page.evaluate(() => window.__gorvi!.game!.distance);
+
+  it("raises one Network Error alert however many status events arrive, and the run goes on under it", async () => {
+    await s.page.evaluate(() => {
+      const g = window.__gorvi!.game!;
+      g.restart();
+      // A slow-motion run: the world still moves, but no obstacle reaches the cat while the tests go on.
+      g.currentSpeed = 20;
+    });
+    await s.context.setOffline(true);
+    await alerts().waitFor({ timeout: 5000 });
+    await s.page.evaluate(() => {
+      for (let i = 0; i < 3; i++) window.dispatchEvent(new Event("offline"));
+    });
+    await s.page.waitForTimeout(200);
+    expect(await alerts().count()).toBe(1);
+    await expect(alerts().locator("h2").textContent()).resolves.toBe("Network Error");
+    await expect(alerts().locator("p").textContent()).resolves.toBe(
+      "Please check your internet connection and try again",
+    );
+    const before = await distance();
+    await s.page.waitForTimeout(200);
+    expect(await distance()).toBeGreaterThan(before);
+    await screenshot(s.page, "ads-network-alert");
+  });
+
+  it("refuses a tap outside it and the system back action", async () => {
+    await s.page.mouse.click(10, 10);
+    await s.page.keyboard.press("Escape");
+    await s.page.evaluate(() => window.__gorvi!.navigator.handleSystemBack());
+    await s.page.waitForTimeout(300);
+    expect(await alerts().count()).toBe(1);
+  });
+
+  it("re-shows the alert when 'check' finds the device still offline", async () => {
+    const first = await seq();
+    await alerts().getByRole("button", { name: "check" }).click();
+    await s.page.waitForFunction(
+      (old) => document.querySelector("[data-alert-seq]")?.getAttribute("data-alert-seq") !== old,
+      first,
+    );
+    await s.page.waitForTimeout(300);
+    expect(await alerts().count()).toBe(1);
+  });
+
+  it("stays when the network is back until 'check' closes it", async () => {
+    await s.context.setOffline(false);
+    await s.page.waitForTimeout(300);
+    expect(await alerts().count()).toBe(1);
+    await alerts().getByRole("button", { name: "check" }).click();
+    await alerts().waitFor({ state: "detached" });
+    expect(await s.page.evaluate(() => window.__gorvi!.navigator.routes.length)).toBe(0);
+    expect(await gameState(s.page)).toBe("playing"); // the run went on under the alert all along
+    // The database client's reconnects fail while offline, and its long-polling fallback afterwards is refused
+    // by the local test database (426); nothing else may fail.
+    const ours = s.errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED") && !e.includes("426"));
+    expect(ours).toEqual([]);
+  });
+});

@@ -1,0 +1,3 @@
+export { AdManager } from "./ad-manager";
+export { BottomBannerAd } from "./bottom-banner-ad";
+export { ConnectivityService } from "./connectivity-service";

@@ -1,0 +1,27 @@
+import { type RouteHandle, showDialog } from "../app/navigator";
+import { AlertBox } from "./alert-box";
+
+export const NETWORK_ALERT_TITLE = "Network Error";
+export const NETWORK_ALERT_TEXT = "Please check your internet connection and try again";
+
+/** Shows the offline alert; only its "check" action (or its owner) closes it. */
+export function showNetworkAlert(onCheck: () => void, seq: number): RouteHandle {
+  return showDialog(
+    () => (
+      <div data-alert-seq={seq} style={{ display: "contents" }}>
+        <AlertBox
+          testId="network-alert"
+          title={NETWORK_ALERT_TITLE}
+          text={NETWORK_ALERT_TEXT}
+          actions={[{ label: "check", onPress: onCheck }]}
+        />
+      </div>
+    ),
+    {
+      barrierColor: "rgba(0,0,0,0.54)",
+      barrierDismissible: false,
+      refuseBack: true,
+      label: NETWORK_ALERT_TITLE,
+    },
+  );
+}
