@@ -11,6 +11,8 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
+        // The game's text sizes are fixed: the system font-size setting must not scale the WebView's text.
+        if (getBridge() != null) getBridge().getWebView().getSettings().setTextZoom(100);
         hideSystemBars();
     }
 
