@@ -1,0 +1,103 @@
+import {
+  Anchor,
+  type CollisionCallbacks,
+  type GameImage,
+  type PositionComponent,
+  Sprite,
+  SpriteAnimation,
+  SpriteAnimationGroupComponent,
+  Vector2,
+} from "../../engine";
+import { soundPlayer } from "../audio";
+import type { GorviGame } from "../gorvi-game";
+import { GameState } from "../state";
+
+export enum PlayerState {
+  crashed = "crashed",
+  jumping = "jumping",
+  running = "running",
+  waiting = "waiting",
+}
+
+/** The physics step the jump was tuned for; every step scales by dt / TICK so any frame rate gives one arc. */
+const TICK = 0.014;
+/** x where the walk-in of the intro stops. */
+const WALK_IN_END = 50;
+const WALK_IN_SPEED = (1 / 30) * 4000;
+
+/**
+ * The running cat: stands on the ground line, jumps, falls back under constant gravity and ends the run
+ * when its hitbox starts touching another. The variants give the size, the hitbox and the animations.
+ */
+export abstract class Player
+  extends SpriteAnimationGroupComponent<PlayerState>
+  implements CollisionCallbacks
+{
+  readonly sheet: GameImage;
+  /** Pixels per tick, negative upwards. */
+  launchVelocity = -15.0;
+  /** Pixels per tick, positive downwards; only meaningful while jumping. */
+  velocity = 0.0;
+
+  constructor(sheet: GameImage) {
+    super({ size: new Vector2(60, 100), anchor: Anchor.bottomLeft, position: new Vector2(0, 0) });
+    this.sheet = sheet;
+  }
+
+  private get gorvi(): GorviGame {
+    return this.game as GorviGame;
+  }
+
+  /** The y of the feet on the ground; read fresh each time, since the view and the player's height change. */
+  get groundYPos(): number {
+    return this.game.size.y / 2 - this.height / 5 + 120;
+  }
+
+  jump(speed: number): void {
+    if (this.current === PlayerState.jumping) return;
+    if (soundPlayer.isPlaying()) void soundPlayer.pause();
+    void soundPlayer.play();
+    this.current = PlayerState.jumping;
+    this.velocity = this.launchVelocity - speed / 500;
+  }
+
+  reset(): void {
+    this.y = this.groundYPos;
+    this.velocity = 0;
+    this.current = PlayerState.running;
+  }
+
+  /** A looping animation of frames of `frameSize` cut from the sheet at the given top-left corners. */
+  getAnimation(
+    positions: readonly { x: number; y: number }[],
+    frameSize: Vector2,
+    { stepTime = Number.POSITIVE_INFINITY }: { stepTime?: number } = {},
+  ): SpriteAnimation {
+    const frames = positions.map((p) => new Sprite(this.sheet, p.x, p.y, frameSize.x, frameSize.y));
+    return new SpriteAnimation(frames, stepTime, true);
+  }
+
+  override update(dt: number): void {
+    super.update(dt);
+    if (this.current === PlayerState.jumping) {
+      const ticks = dt / TICK;
+      this.y += this.velocity * ticks;
+      this.velocity += ticks;
+      if (this.y > this.groundYPos) this.reset();
+    } else {
+      this.y = this.groundYPos;
+    }
+    if (this.gorvi.gameState === GameState.intro && this.x < WALK_IN_END) this.x += WALK_IN_SPEED * dt;
+  }
+
+  override onGameResize(size: Vector2): void {
+    super.onGameResize(size);
+    // Also mid-jump: the cat keeps its state and velocity but is put on the new ground line.
+    this.y = this.groundYPos;
+  }
+
+  onCollisionStart(_points: readonly Vector2[], _other: PositionComponent): void {
+    // In every state: a bird still flying after a game over ends the run again.
+    void this.gorvi.gameOver();
+  }
+}

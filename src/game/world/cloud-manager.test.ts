@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Vector2 } from "../../engine";
+import { drawFor, random } from "../random-extension";
+import { createTestGame } from "../test-support";
+import type { Cloud } from "./cloud";
+import { CloudManager } from "./cloud-manager";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  random.useSource();
+});
+
+const height = (r: number) => drawFor(r, 30, 71);
+const spacing = (s: number) => drawFor(s, 100, 300);
+const scratch = new Vector2();
+const clouds = (m: CloudManager) => m.children as Cloud[];
+
+/**
+ * A game whose first cloud is made with the given draws. The manager makes it in the first frame step
+ * (height, then spacing) and it takes its height again at mount, in the second.
+ */
+async function sky(script: number[], size = { width: 800, height: 400 }) {
+  random.useSource(script);
+  const t = await createTestGame(size);
+  const manager = t.game.horizon.cloudManager;
+  // Obstacles draw from the same generator; keep them out of these scripts.
+  vi.spyOn(t.game.horizon.obstacleManager, "addNewObstacle").mockImplementation(() => {});
+  return { ...t, manager };
+}
+
+describe("CloudManager", () => {
+  it.each([
+    // r1 (at addCloud), r2 (at mount), top edge: 90.5 − 1.5 × r1 + r2
+    [30, 30, 75.5],
+    [71, 30, 14],
+    [30, 71, 116.5],
+    [40, 70, 100.5],
+  ])("in a game 400 high, puts a new cloud with draws %d then %d at y %d", async (r1, r2, top) => {
+    const { manager } = await sky([height(r1), spacing(200), height(r2)]);
+    const [cloud] = clouds(manager);
+    expect(manager.children).toHaveLength(1);
+    expect(cloud.absoluteTopLeft(scratch).y).toBe(top);
+    expect([cloud.x, cloud.spacing, cloud.width, cloud.height]).toEqual([902, 200, 92, 28]);
+  });
+
+  it("would put it at 99 + r1 by addCloud alone, relative to the manager at y 280", async () => {
+    const { game, manager } = await sky([height(30), spacing(100), height(30)]);
+    expect(manager.absoluteTopLeft(scratch).y).toBe(280);
+    const added = vi.spyOn(manager, "add");
+    random.useSource([height(45), spacing(100)]);
+    manager.addCloud();
+    const made = added.mock.calls[0][0] as Cloud;
+    expect([made.x, made.y + 280]).toEqual([game.size.x + 102, 99 + 45]);
+  });
+
+  it("cuts every cloud at (166, 2), 92 × 28, from the ground sheet", async () => {
+    const { game, manager } = await sky([height(30), spacing(100), height(30)]);
+    const s = clouds(manager)[0].sprite!;
+    expect([s.image, s.srcX, s.srcY, s.srcWidth, s.srcHeight]).toEqual([game.spriteImage, 166, 2, 92, 28]);
+  });
+
+  it("keeps the one cloud beyond the right edge while the world stands still", async () => {
+    const { host, manager } = await sky([height(30), spacing(100), height(30)]);
+    random.useSource([]);
+    host.steps(600, 1 / 60);
+    expect(clouds(manager).map((c) => c.x)).toEqual([902]);
+  });
+
+  it.each([
+    [500, 0.1],
+    [1100, 0.22],
+  ])("drifts 50 px/s at speed %d (cloudSpeed %d)", async (speed, factor) => {
+    const { game, host, manager } = await sky([height(30), spacing(300), height(30)]);
+    random.useSource(4);
+    game.currentSpeed = speed;
+    expect(manager.cloudSpeed).toBeCloseTo(factor, 12);
+    host.steps(4, 0.5);
+    expect(clouds(manager)[0].x).toBe(802);
+  });
+
+  it("adds the next cloud once the last is more than its spacing inside the right edge", async () => {
+    const { game, host, manager } = await sky([height(30), spacing(100), height(30)]);
+    random.useSource([height(40), spacing(100), height(40)]);
+    game.currentSpeed = 500;
+    // 800 − x > 100 needs x < 700.
+    host.steps(16, 0.25);
+    host.step(0);
+    expect(clouds(manager).map((c) => c.x)).toEqual([702]);
+    host.step(0.25);
+    host.step(0);
+    host.step(0);
+    expect(clouds(manager).map((c) => c.x)).toEqual([689.5, 902]);
+  });
+
+  it("never holds more than cloudLimit clouds", async () => {
+    // Clouds come every 202 to 402 px; 20 of them fit only in a view over 3644 px wide.
+    const { game, host, manager } = await sky([height(30), spacing(100), height(30)], {
+      width: 12_000,
+      height: 400,
+    });
+    random.useSource(8);
+    game.currentSpeed = 500;
+    let most = 0;
+    for (let i = 0; i < 2500; i++) {
+      host.step(0.1);
+      most = Math.max(most, manager.children.length);
+    }
+    expect(CloudManager.cloudLimit).toBe(20);
+    expect(most).toBe(20);
+  });
+
+  it("moves no cloud while the game is paused", async () => {
+    const { game, manager } = await sky([height(30), spacing(100), height(30)]);
+    game.currentSpeed = 500;
+    game.pauseEngine();
+    const [cloud] = clouds(manager);
+    cloud.update(1);
+    expect(cloud.x).toBe(902);
+    game.resumeEngine();
+    cloud.update(1);
+    expect(cloud.x).toBe(852);
+  });
+
+  it("removes a cloud once off the left edge, and all of them on reset", async () => {
+    const { game, host, manager } = await sky([height(30), spacing(300), height(30)]);
+    random.useSource(6);
+    game.currentSpeed = 500;
+    const [first] = clouds(manager);
+    first.x = -80;
+    host.step(1);
+    expect([first.x, first.isRemoving]).toEqual([-130, true]);
+    host.steps(10, 1);
+    host.step(0);
+    manager.reset();
+    host.step(0);
+    expect(manager.children).toEqual([]);
+    // The next frame makes a new first cloud at the right edge.
+    host.step(0);
+    host.step(0);
+    expect(clouds(manager).map((c) => c.x)).toEqual([902]);
+  });
+});
+
+describe("a resize", () => {
+  it("moves every cloud to a new random height, from its absolute y before the move", async () => {
+    const { host, manager } = await sky([height(30), spacing(100), height(30)]);
+    const [cloud] = clouds(manager);
+    const before = cloud.absoluteTopLeft(scratch).y;
+    expect(before).toBe(75.5);
+    random.useSource([height(50)]);
+    host.resize(800, 600);
+    // The horizon is now at 380: a = 380 + (75.5 − 280) = 175.5, y = −1.5 a − 41 + 50.
+    const a = 380 + (before - 280);
+    expect(cloud.y).toBe(-1.5 * a - 41 + 50);
+    expect(cloud.absoluteTopLeft(scratch).y).toBe(380 - 1.5 * a - 41 + 50);
+  });
+});

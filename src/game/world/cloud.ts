@@ -1,0 +1,40 @@
+import { Sprite, SpriteComponent, Vector2 } from "../../engine";
+import type { GorviGame } from "../gorvi-game";
+import { RandomExtension } from "../random-extension";
+import type { CloudManager } from "./cloud-manager";
+
+const scratch = new Vector2();
+
+/** A cloud of the sky: drifts left at a slow fixed pace and removes itself once off the left edge. */
+export class Cloud extends SpriteComponent {
+  static readonly initialSize: Readonly<Vector2> = Object.freeze(new Vector2(92, 28));
+  /** How far left of the view's right edge this cloud must be before the next one comes. */
+  readonly spacing: number;
+
+  constructor(position: Vector2) {
+    super({ position, size: Cloud.initialSize });
+    this.spacing = RandomExtension.fromRange(100, 300);
+  }
+
+  override onLoad(): void {
+    this.sprite = new Sprite((this.game as GorviGame).spriteImage, 166, 2, 92, 28);
+  }
+
+  override onGameResize(size: Vector2): void {
+    super.onGameResize(size);
+    const a = this.absoluteTopLeft(scratch).y;
+    const r = RandomExtension.fromRange(30, 71);
+    this.y = a / 2 - 41 + r - 2 * a;
+  }
+
+  get isVisible(): boolean {
+    return this.x + this.width > 0;
+  }
+
+  override update(dt: number): void {
+    if (this.game.paused || this.isRemoving) return;
+    // Any run speed up to 5000 rounds up to 1: clouds move at 50 px/s while the world moves at all.
+    this.x -= Math.ceil((this.parent as CloudManager).cloudSpeed) * 50 * dt;
+    if (!this.isVisible) this.removeFromParent();
+  }
+}
