@@ -3,6 +3,7 @@ import type { GameView } from "../engine";
 import type { AudioPlayer } from "../game/audio";
 import * as audio from "../game/audio";
 import type { GorviGame } from "../game/gorvi-game";
+import { random } from "../game/random-extension";
 import * as settings from "../game/settings";
 import { type GameState, nowGameState } from "../game/state";
 import { appSize, viewport } from "./layout";
@@ -37,6 +38,8 @@ export interface GorviDebugHandle {
   /** The stored settings' in-memory values (live) and their writers. */
   readonly settings: typeof settings;
   readonly audio: { readonly bgmPlayer: AudioPlayer; readonly soundPlayer: AudioPlayer };
+  /** The world's random generator; `random.useSource(seed)` makes a run repeatable. */
+  readonly random: typeof random;
   readonly navigator: {
     /** The pages and dialogs over the root screen, lowest first. */
     readonly routes: readonly RouteInfo[];
@@ -105,6 +108,7 @@ export function createDebugHandle(): GorviDebugHandle {
         return audio.soundPlayer;
       },
     },
+    random,
     navigator,
     get layout() {
       const l = viewport.value;
