@@ -16,6 +16,8 @@ export default async function setup(project: TestProject) {
   }
   const db = await startLocalDb({ port: E2E_DB_PORT });
   const server = await preview({
+    // The build of this run (run.mjs builds into E2E_DIST), not whatever another run left in dist/.
+    build: { outDir: E2E_DIST },
     preview: { host: "127.0.0.1", port: 0, strictPort: false },
     logLevel: "warn",
   });

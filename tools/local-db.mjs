@@ -2,6 +2,7 @@
 // `node tools/local-db.mjs [port]` runs it until stopped; tests import startLocalDb().
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const require = createRequire(import.meta.url);
@@ -10,7 +11,8 @@ export const LOCAL_DB_PORT = 9000;
 export const LOCAL_DB_NAMESPACE = "demo-gorvi";
 
 export function loadRules() {
-  const path = fileURLToPath(new URL("../database.rules.json", import.meta.url));
+  // Built from the file path, not a URL: under a bundler `new URL(..., import.meta.url)` becomes an http address.
+  const path = join(dirname(fileURLToPath(import.meta.url)), "..", "database.rules.json");
   return JSON.parse(readFileSync(path, "utf8"));
 }
 

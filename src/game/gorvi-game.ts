@@ -1,6 +1,4 @@
-import { h } from "preact";
 import { AdManager } from "../ads/ad-manager";
-import { pushPage } from "../app/navigator";
 import {
   decodeHints,
   Game,
@@ -10,7 +8,7 @@ import {
   LogicalKey,
   type TextComponent,
 } from "../engine";
-import { TopRankPage } from "../pages/top-rank-page";
+import { openTopRankPage } from "../pages/top-rank-page";
 import { debugLog } from "../platform/log";
 import { Rank } from "../rank/rank";
 import { bgmPlayer, soundPlayer } from "./audio";
@@ -241,7 +239,7 @@ export class GorviGame extends Game {
     const score = this.score;
     if (score > 200) AdManager.instance.showInterstitialAd();
     if (Rank.checkInRank(score)) {
-      pushPage(() => h(TopRankPage, { score }), { name: "topRank" });
+      openTopRankPage(score);
       await bgmPlayer.pause();
     }
   }

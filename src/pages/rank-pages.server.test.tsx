@@ -2,9 +2,9 @@
 // The ranking screens against a real firebase-server.
 import { type ChildProcess, spawn } from "node:child_process";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/preact";
-import { onValue, ref, set } from "firebase/database";
+import { onValue, ref, set, update } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentToast, popToRoot, routes } from "../app/navigator";
+import { popToRoot, routes, showToast } from "../app/navigator";
 import { RouteLayer } from "../app/route-layer";
 import { bgmPlayer } from "../game/audio";
 import { setCurNickName } from "../game/settings";
@@ -21,6 +21,11 @@ import { openRankPage } from "./open-rank-page";
 import { ADDED_TOAST, DUPLICATE_TOAST, openTopRankPage, SEND_FAILED_TOAST } from "./top-rank-page";
 
 vi.mock("../game/audio", () => ({ bgmPlayer: { play: vi.fn(() => Promise.resolve()) } }));
+// Toasts wait their turn for two seconds each; here only which ones were asked for matters.
+vi.mock("../app/navigator", async (original) => ({
+  ...(await original<typeof import("../app/navigator")>()),
+  showToast: vi.fn(),
+}));
 
 /**
  * firebase-server in a process of its own: under happy-dom, Vite rewrites the
@@ -62,10 +67,10 @@ let app: TestClient;
 let link: DelayProxy;
 let store: FirebaseRank;
 
-function readRank(): Promise<Record<string, number>> {
+function readRank(client: TestClient = other): Promise<Record<string, number>> {
   return new Promise((resolve, reject) => {
     const stop = onValue(
-      ref(other.database, "rank"),
+      ref(client.database, "rank"),
       (snap) => {
         stop();
         const out: Record<string, number> = {};
@@ -81,10 +86,14 @@ function readRank(): Promise<Record<string, number>> {
 
 async function seed(node: Record<string, number>) {
   const now = await readRank();
-  await Promise.all([
-    ...Object.keys(now).map((k) => set(ref(other.database, `rank/${k}`), null)),
-    ...Object.entries(node).map(([k, v]) => set(ref(other.database, `rank/${k}`), v)),
-  ]);
+  const changes: Record<string, number | null> = Object.fromEntries(Object.keys(now).map((k) => [k, null]));
+  await update(ref(other.database, "rank"), { ...changes, ...node });
+  // The app's own connection may still hold the old node in its cache; wait until the change reached it.
+  const want = JSON.stringify(Object.entries(node).sort());
+  await waitFor(async () => expect(JSON.stringify(Object.entries(await readRank(app)).sort())).toBe(want), {
+    timeout: 3000,
+    interval: 20,
+  });
 }
 
 beforeAll(async () => {
@@ -151,9 +160,9 @@ describe("submitting to the ranking server", () => {
   it("stores ABC1 typed as 'ab-c1', trims the node to ten, and the ranking page shows it sixth", async () => {
     await seed(TOP_TEN);
     await store.loadRank();
-    const { field, type, done } = await openEntry(550);
+    const { view, field, type, done } = await openEntry(550);
     await type("ab-c1");
-    expect(field.value).toBe("ABC1");
+    expect(field.value).toBe("abc1");
     const update = vi.spyOn(store, "updateIndividualData");
     await done();
     await done();
@@ -161,12 +170,11 @@ describe("submitting to the ranking server", () => {
     await submissionEnded();
     expect(update.mock.calls).toEqual([["ABC1", 550]]);
     expect(routeNames()).toEqual([]);
-    expect(currentToast.value?.text).toBe(ADDED_TOAST);
+    expect(vi.mocked(showToast).mock.calls.at(-1)?.[0]).toBe(ADDED_TOAST);
     expect(bgmPlayer.play).toHaveBeenCalledTimes(1);
     const { JJJ: _trimmed, ...kept } = TOP_TEN;
     expect(await readRank()).toEqual({ ...kept, ABC1: 550 });
 
-    const view = render(<RouteLayer />);
     await act(() => {
       openRankPage();
     });
@@ -184,7 +192,10 @@ describe("submitting to the ranking server", () => {
     await type("kim");
     await done();
     await submissionEnded();
-    expect([routeNames(), currentToast.value?.text]).toEqual([["topRank"], DUPLICATE_TOAST]);
+    expect([routeNames(), vi.mocked(showToast).mock.calls.at(-1)?.[0]]).toEqual([
+      ["topRank"],
+      DUPLICATE_TOAST,
+    ]);
     expect(await readRank()).toEqual({ KIM: 900 });
   });
 
@@ -209,12 +220,15 @@ describe("submitting to the ranking server", () => {
     link.delayMs = 2500;
     await done();
     await submissionEnded();
-    expect([routeNames(), currentToast.value?.text]).toEqual([["topRank"], SEND_FAILED_TOAST]);
+    expect([routeNames(), vi.mocked(showToast).mock.calls.at(-1)?.[0]]).toEqual([
+      ["topRank"],
+      SEND_FAILED_TOAST,
+    ]);
     expect(bgmPlayer.play).not.toHaveBeenCalled();
     link.delayMs = 0;
-    // The answers held back so far still arrive first.
+    // The answers held back so far still arrive first. The write itself may have landed meanwhile: the
+    // retry is safe all the same, as the server keeps the higher score.
     await new Promise((r) => setTimeout(r, 2600));
-    expect(await readRank()).toEqual({ KIM: 900 });
     await done();
     await submissionEnded();
     expect(routeNames()).toEqual([]);
@@ -255,9 +269,12 @@ describe("the ranking page with the server", () => {
       openRankPage();
     });
     expect(view.getByText("Ranking loading...")).toBeTruthy();
-    await waitFor(() => expect(view.getByRole("alert").textContent).toBe("Error: Ranking server did not answer"), {
-      timeout: 5000,
-    });
+    await waitFor(
+      () => expect(view.getByRole("alert").textContent).toBe("Error: Ranking server did not answer"),
+      {
+        timeout: 5000,
+      },
+    );
     link.delayMs = 0;
     await new Promise((r) => setTimeout(r, 2600));
   }, 15_000);

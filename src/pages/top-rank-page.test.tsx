@@ -91,13 +91,13 @@ afterEach(async () => {
 
 describe("the nickname filter", () => {
   it.each([
-    ["letters and digits", "abc1", "ABC1"],
-    ["the minus between them", "ab-c1", "ABC1"],
-    ["spaces and punctuation", " a.b,c!?_ ", "ABC"],
-    ["HTML", "<b>x</b>", "BXB"],
-    ["emoji, one and joined", "a😀b👩‍👩‍👧c", "ABC"],
-    ["control characters", "a\u0000b\tc\nd\u007f", "ABCD"],
-    ["RTL and zero-width marks", "\u202ea\u200fb\u200bc\u2066", "ABC"],
+    ["letters and digits", "abc1", "abc1"],
+    ["the minus between them", "ab-c1", "abc1"],
+    ["spaces and punctuation", " a.b,c!?_ ", "abc"],
+    ["HTML", "<b>x</b>", "bxb"],
+    ["emoji, one and joined", "a😀b👩‍👩‍👧c", "abc"],
+    ["control characters", "a\u0000b\tc\nd\u007f", "abcd"],
+    ["RTL and zero-width marks", "\u202ea\u200fb\u200bc\u2066", "abc"],
     ["accents and other scripts", "éñü김Ωж", ""],
     ["letters that upper-case into ASCII", "ıſﬀ", ""],
     ["full-width letters and digits", "ＡＢ１２", ""],
@@ -109,18 +109,18 @@ describe("the nickname filter", () => {
 
 describe("editing the nickname field", () => {
   it.each([
-    ["typed", (f: HTMLInputElement) => type(f, "ab-c1"), "ABC1"],
-    ["typed past the limit", (f: HTMLInputElement) => type(f, "abcdefgh"), "ABCDEF"],
-    ["pasted", (f: HTMLInputElement) => edit(f, "<script>k-i_m</script>"), "SCRIPT"],
-    ["pasted with emoji and marks", (f: HTMLInputElement) => edit(f, "\u202ek😀i\u0000m"), "KIM"],
-    ["pasted past the limit", (f: HTMLInputElement) => edit(f, "abcdefghij"), "ABCDEF"],
+    ["typed", (f: HTMLInputElement) => type(f, "ab-c1"), "abc1"],
+    ["typed past the limit", (f: HTMLInputElement) => type(f, "abcdefgh"), "abcdef"],
+    ["pasted", (f: HTMLInputElement) => edit(f, "<script>k-i_m</script>"), "script"],
+    ["pasted with emoji and marks", (f: HTMLInputElement) => edit(f, "\u202ek😀i\u0000m"), "kim"],
+    ["pasted past the limit", (f: HTMLInputElement) => edit(f, "abcdefghij"), "abcdef"],
     [
       "pasted into a full field",
       (f: HTMLInputElement) => {
         edit(f, "abcdef");
         edit(f, "xy", 2);
       },
-      "ABCDEF",
+      "abcdef",
     ],
     [
       "pasted over a selection",
@@ -128,7 +128,7 @@ describe("editing the nickname field", () => {
         edit(f, "abcdef");
         edit(f, "z-z", 1, 4);
       },
-      "AZZEF",
+      "azzef",
     ],
     [
       "typed in the middle of a field with room",
@@ -136,7 +136,7 @@ describe("editing the nickname field", () => {
         type(f, "kim");
         edit(f, "!1", 1);
       },
-      "K1IM",
+      "k1im",
     ],
     [
       "deleted",
@@ -152,8 +152,9 @@ describe("editing the nickname field", () => {
     fakeStore();
     const { field } = await openEntry();
     await act(() => act1(field));
+    // The field keeps what was typed; the nickname in memory is its upper case.
     expect(field.value).toBe(expected);
-    expect(curNickName).toBe(expected);
+    expect(curNickName).toBe(expected.toUpperCase());
     // Edits change the nickname in memory only.
     await settle();
     expect(stored("curNickName")).toBeUndefined();
@@ -164,20 +165,20 @@ describe("editing the nickname field", () => {
     const { field } = await openEntry();
     await act(() => type(field, "kim"));
     await act(() => edit(field, "-", 1));
-    expect([field.value, field.selectionStart]).toEqual(["KIM", 1]);
+    expect([field.value, field.selectionStart]).toEqual(["kim", 1]);
     await act(() => edit(field, "o", 1));
-    expect([field.value, field.selectionStart]).toEqual(["KOIM", 2]);
+    expect([field.value, field.selectionStart]).toEqual(["koim", 2]);
   });
 
   it.each([
     ["", "", 0, "", 0],
     ["AB", "AB-", 3, "AB", 2],
-    ["AB", "ABc", 3, "ABC", 3],
+    ["AB", "ABc", 3, "ABc", 3],
     ["AA", "AAA", 2, "AAA", 2],
     ["ABCDEF", "ABCDEFG", 7, "ABCDEF", 6],
     ["ABCDEF", "ABCxDEF", 4, "ABCDEF", 3],
-    ["ABCDE", "ABCDEfg", 7, "ABCDEF", 6],
-    ["ABCDE", "fgABCDE", 2, "FABCDE", 1],
+    ["ABCDE", "ABCDEfg", 7, "ABCDEf", 6],
+    ["ABCDE", "fgABCDE", 2, "fABCDE", 1],
     ["ABC", "ABC", 99, "ABC", 3],
     ["ABC", "AC", 1, "AC", 1],
     ["AA", "AA-A", 3, "AAA", 2],
@@ -189,7 +190,7 @@ describe("editing the nickname field", () => {
     ["KIM", "KIM"],
     ["", ""],
     // Written by hand or by an older build: the field only ever holds its own form.
-    ["kim-lee99", "KIMLEE"],
+    ["kim-lee99", "kimlee"],
   ])("opens with the stored nickname %j as %j", async (storedName, shown) => {
     setCurNickName(storedName);
     fakeStore();
@@ -258,7 +259,7 @@ describe("submitting", () => {
       expect([routeNames(), currentToast.value?.text]).toEqual([["under", "topRank"], toast]);
       expect(bgmPlayer.play).not.toHaveBeenCalled();
       await act(() => type(field, "x"));
-      expect(field.value).toBe(`${upper}X`);
+      expect(field.value).toBe(`${typed}x`);
     }
   });
 

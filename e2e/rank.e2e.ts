@@ -1,0 +1,185 @@
+import { onValue, ref, set, update } from "firebase/database";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { connectClient, quietFirebase, type TestClient } from "../src/rank/testing";
+// @ts-expect-error plain ES module without types
+import { E2E_DB_PORT } from "./config.mjs";
+import { hasChromium, type Session, screenshot } from "./harness";
+import { answerConsentAndWaitForGame, routeNames, settleTransitions, startApp } from "./shell-support";
+
+// No interstitial after the run: it would lie over the entry page.
+const QUERY = "ads=fail-interstitial";
+const FIELD = "WRITE YOUR NICKNAME";
+
+/** The browser tests share one database: names of this file only, and no assumption of an empty list. */
+const tag = () =>
+  Math.random()
+    .toString(36)
+    .slice(2, 6)
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, "X");
+
+function readRank(db: TestClient): Promise<Record<string, number>> {
+  return new Promise((resolve, reject) => {
+    const stop = onValue(
+      ref(db.database, "rank"),
+      (snap) => {
+        stop();
+        const out: Record<string, number> = {};
+        snap.forEach((c) => {
+          out[c.key ?? ""] = c.val();
+        });
+        resolve(out);
+      },
+      reject,
+    );
+  });
+}
+
+/** Ends a run with `score` straight through the game, as a collision would. */
+async function endRunWith(page: Page, score: number): Promise<void> {
+  await page.evaluate((score) => {
+    const game = window.__gorvi!.game!;
+    if (String(game.gameState) === "start") game.goIntro();
+    game.restart();
+    game.score = score;
+    void game.gameOver();
+  }, score);
+}
+
+const waitForRoutes = (page: Page, names: string[]) =>
+  page.waitForFunction(
+    (names) => JSON.stringify(window.__gorvi!.navigator.routes.map((r) => r.name)) === JSON.stringify(names),
+    names,
+    { timeout: 15_000 },
+  );
+
+/** A tap on the game-over panel's ">rank" (its text's bottom-left lies 180 from the right, 40 from the bottom). */
+async function tapRankButton(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  await settleTransitions(page);
+  await page.mouse.click(width - 180 + 30, height - 40 - 12);
+  await waitForRoutes(page, ["Ranking"]);
+  await page.getByRole("heading", { name: "RANK" }).waitFor({ timeout: 15_000 });
+}
+
+describe.skipIf(!hasChromium())("online ranking in the browser", () => {
+  let db: TestClient;
+  let s: Session | undefined;
+
+  beforeAll(() => {
+    quietFirebase();
+    db = connectClient(`http://127.0.0.1:${E2E_DB_PORT}?ns=demo-gorvi`);
+  });
+  afterAll(() => db?.close());
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+  });
+
+  it("enters, stores and shows a high score under the typed nickname, which the next start remembers", async () => {
+    const others = { [`L${tag()}`]: 120, [`M${tag()}`]: 340, [`N${tag()}`]: 560 };
+    await update(ref(db.database, "rank"), { ...others, ABC1: null });
+    const score = 5000 + Math.floor(Math.random() * 1000);
+
+    s = await startApp({ query: QUERY });
+    const { page } = s;
+    await endRunWith(page, score);
+    await waitForRoutes(page, ["topRank"]);
+    const field = page.getByLabel(FIELD);
+    expect(await field.inputValue()).toBe("");
+    await field.click();
+    await page.keyboard.type("ab-c1");
+    expect(await field.inputValue()).toBe("abc1");
+    await settleTransitions(page);
+    await screenshot(page, "rank-entry-844x390");
+
+    // The system back action leaves the entry open.
+    await page.evaluate(() => window.__gorvi!.navigator.handleSystemBack());
+    expect(await routeNames(page)).toEqual(["topRank"]);
+
+    await page.getByRole("button", { name: "done >" }).click();
+    await waitForRoutes(page, []);
+    expect(await page.evaluate(() => window.__gorvi!.navigator.toast)).toBe("add Rank");
+    // Another client sees the write once the server has passed it on.
+    const stored = await vi.waitFor(async () => {
+      const now = await readRank(db);
+      expect(now.ABC1).toBe(score);
+      return now;
+    });
+    expect(await page.evaluate(() => window.__gorvi!.gameState)).toBe("gameOver");
+
+    // Its place in the list as stored (other tests may have added scores of their own).
+    const place =
+      Object.entries(stored)
+        .sort((a, b) => b[1] - a[1])
+        .findIndex(([name]) => name === "ABC1") + 1;
+    await tapRankButton(page);
+    const label = page.locator(`.gorvi-rank-label[data-place="${place}"]`);
+    expect(await label.textContent()).toBe(`${place}.ABC1  `);
+    expect(await label.locator("xpath=following-sibling::span[1]").textContent()).toBe(
+      String(score).padStart(6, "0"),
+    );
+    await settleTransitions(page);
+    await screenshot(page, "rank-page-844x390");
+    await page.getByText("< BACK").click();
+    await waitForRoutes(page, []);
+
+    await page.reload();
+    await answerConsentAndWaitForGame(page);
+    expect(await page.evaluate(() => window.__gorvi!.settings.curNickName)).toBe("ABC1");
+    await endRunWith(page, score + 1);
+    await waitForRoutes(page, ["topRank"]);
+    expect(await page.getByLabel(FIELD).inputValue()).toBe("ABC1");
+    await page.getByRole("button", { name: "SKIP >" }).click();
+    await waitForRoutes(page, []);
+    expect((await readRank(db)).ABC1).toBe(score);
+    expect(s.errors).toEqual([]);
+  });
+
+  it.each([
+    { width: 1920, height: 1080 },
+    { width: 640, height: 360 },
+  ])(
+    "lays both pages out at $width × $height: the actions clear of the field, the list inside the screen",
+    async (viewport) => {
+      await set(ref(db.database, `rank/W${tag()}`), 7);
+      s = await startApp({ query: QUERY, viewport });
+      const { page } = s;
+      await endRunWith(page, 8000 + Math.floor(Math.random() * 1000));
+      await waitForRoutes(page, ["topRank"]);
+      const field = page.getByLabel(FIELD);
+      await field.click();
+      // Text arriving in one piece, as a paste or a keyboard's suggestion does.
+      await page.keyboard.insertText("<b>\u202ek😀i\u200bm</b>");
+      expect(await field.inputValue()).toBe("BKIMB");
+      await field.fill("kim");
+      expect(await field.inputValue()).toBe("KIM");
+      await settleTransitions(page);
+      await screenshot(page, `rank-entry-${viewport.width}x${viewport.height}`);
+      const fieldBox = (await page.locator(".gorvi-top-rank-field").boundingBox())!;
+      for (const name of ["done >", "SKIP >"]) {
+        const b = (await page.getByRole("button", { name }).boundingBox())!;
+        const apart =
+          b.x >= fieldBox.x + fieldBox.width ||
+          b.y >= fieldBox.y + fieldBox.height ||
+          b.x + b.width <= fieldBox.x ||
+          b.y + b.height <= fieldBox.y;
+        expect(apart, `${name} lies over the field`).toBe(true);
+        expect(b.x + b.width).toBeLessThanOrEqual(viewport.width);
+        expect(b.y + b.height).toBeLessThanOrEqual(viewport.height);
+      }
+      await page.getByRole("button", { name: "SKIP >" }).click();
+      await waitForRoutes(page, []);
+
+      await tapRankButton(page);
+      await settleTransitions(page);
+      await screenshot(page, `rank-page-${viewport.width}x${viewport.height}`);
+      expect(await page.locator(".gorvi-rank-label").count()).toBe(10);
+      const block = (await page.locator(".gorvi-rank-block").boundingBox())!;
+      expect(block.x).toBeGreaterThanOrEqual(0);
+      expect(block.x + block.width).toBeLessThanOrEqual(viewport.width);
+      expect(s.errors).toEqual([]);
+    },
+  );
+});

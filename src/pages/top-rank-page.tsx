@@ -1,0 +1,159 @@
+import { h } from "preact";
+import { useId, useRef, useState } from "preact/hooks";
+import { popToRoot, pushPage, type RouteHandle, showToast } from "../app/navigator";
+import { bgmPlayer } from "../game/audio";
+import { curNickName, setCurNickName, writeCurNickName } from "../game/settings";
+import { debugLog } from "../platform/log";
+import { Rank } from "../rank/rank";
+import { CatLoadDialog } from "./cat-load-dialog";
+import "./rank.css";
+
+/** The longest nickname; the database keys allow no more. */
+export const NICKNAME_MAX_LENGTH = 6;
+
+export const DUPLICATE_TOAST = "There are high scores of the same nickname";
+export const EMPTY_TOAST = "Please enter your nickname";
+export const ADDED_TOAST = "add Rank";
+export const SEND_FAILED_TOAST = "Could not send your score. Try again.";
+
+const assetBase = import.meta.env.BASE_URL;
+
+/** Keeps A-Z, a-z and 0-9: what the field accepts, typed or pasted. */
+export function filterNickname(text: string): string {
+  return text.replace(/[^a-zA-Z0-9]/g, "");
+}
+
+/**
+ * The nickname used and stored: the field's text in upper case. The field holds only ASCII letters and
+ * digits, so no other letter can upper-case into ASCII ("ı" to "I") this way.
+ */
+export function nicknameOf(fieldText: string): string {
+  return fieldText.toUpperCase();
+}
+
+/**
+ * The field after an edit turned `prev` into `raw` with the caret at `caret`: the inserted part is
+ * filtered and cut to the room left, the untouched text around it stays, and the caret follows the insertion.
+ * A full field therefore refuses further characters instead of pushing its last ones out.
+ */
+export function editNickname(prev: string, raw: string, caret = raw.length): { text: string; caret: number } {
+  const at = Math.min(Math.max(caret, 0), raw.length);
+  // The insertion ends at the caret, so the text after it is matched first.
+  let tail = 0;
+  const maxTail = Math.min(prev.length, raw.length - at);
+  while (tail < maxTail && prev[prev.length - 1 - tail] === raw[raw.length - 1 - tail]) tail++;
+  let head = 0;
+  const maxHead = Math.min(prev.length - tail, at);
+  while (head < maxHead && prev[head] === raw[head]) head++;
+  const inserted = filterNickname(raw.slice(head, raw.length - tail));
+  const room = Math.max(0, NICKNAME_MAX_LENGTH - head - tail);
+  const added = inserted.slice(0, room);
+  return { text: prev.slice(0, head) + added + prev.slice(prev.length - tail), caret: head + added.length };
+}
+
+/** A stored nickname in the field's own form (a value written by an older build may hold anything). */
+function initialNickname(): string {
+  return filterNickname(curNickName).slice(0, NICKNAME_MAX_LENGTH);
+}
+
+/** The nickname entry for a run whose score enters the top list. */
+export function TopRankPage({ score }: { score: number }) {
+  const [nickname, setNickname] = useState(initialNickname);
+  // The field's text as of the last input event, which can come again before the page re-renders.
+  const text = useRef(nickname);
+  const submitting = useRef(false);
+  const fieldId = useId();
+
+  const onInput = (e: Event) => {
+    const field = e.currentTarget as HTMLInputElement;
+    const next = editNickname(text.current, field.value, field.selectionEnd ?? field.value.length);
+    if (field.value !== next.text) {
+      field.value = next.text;
+      field.setSelectionRange(next.caret, next.caret);
+    }
+    text.current = next.text;
+    setCurNickName(nicknameOf(next.text));
+    setNickname(next.text);
+  };
+
+  const skip = () => {
+    if (submitting.current) return;
+    popToRoot();
+    void bgmPlayer.play();
+  };
+
+  const pushScore = async () => {
+    // A second tap that lands before the dialog covers the page must not send the score again.
+    if (submitting.current) return;
+    submitting.current = true;
+    const name = nicknameOf(text.current);
+    // Closed by its handle: an alert opened above it meanwhile (the offline one) must stay.
+    const dialog = CatLoadDialog.showCatLoading();
+    const refuse = (toast: string) => {
+      dialog.close();
+      showToast(toast);
+      submitting.current = false;
+    };
+    setCurNickName(name);
+    writeCurNickName(name);
+    try {
+      const store = Rank.firebaseRank;
+      if (store.rankList.some((r) => r.name === name && r.score > score)) return refuse(DUPLICATE_TOAST);
+      if (name === "") return refuse(EMPTY_TOAST);
+      await store.updateIndividualData(name, score);
+    } catch (e) {
+      debugLog("score submission failed:", e);
+      return refuse(SEND_FAILED_TOAST);
+    }
+    dialog.close();
+    popToRoot();
+    showToast(ADDED_TOAST);
+    void bgmPlayer.play();
+  };
+
+  return (
+    <div class="gorvi-top-rank">
+      <div class="gorvi-top-rank-body">
+        <img class="gorvi-top-rank-top10" src={`${assetBase}assets/images/top10msg.png`} alt="Top 10" />
+        <div class="gorvi-top-rank-area">
+          <img class="gorvi-top-rank-cat" src={`${assetBase}assets/images/zumpycat.gif`} alt="" />
+          <div class="gorvi-top-rank-entry">
+            <label class="gorvi-top-rank-title" for={fieldId}>
+              WRITE YOUR NICKNAME
+            </label>
+            <div class="gorvi-top-rank-field">
+              <span aria-hidden="true">(</span>
+              <input
+                id={fieldId}
+                class="gorvi-top-rank-input"
+                type="text"
+                value={nickname}
+                placeholder="______"
+                autocomplete="off"
+                autocapitalize="characters"
+                autocorrect="off"
+                spellcheck={false}
+                enterKeyHint="done"
+                onInput={onInput}
+              />
+              <span aria-hidden="true">{") "}</span>
+            </div>
+          </div>
+        </div>
+      </div>
+      <div class="gorvi-top-rank-actions">
+        <button type="button" class="gorvi-top-rank-done" onClick={() => void pushScore()}>
+          {"done >"}
+        </button>
+        <button type="button" class="gorvi-top-rank-skip" onClick={skip}>
+          {"SKIP >"}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the entry over the game at a game over; only "done >" and "SKIP >" leave it. */
+export function openTopRankPage(score: number): RouteHandle {
+  return pushPage(() => h(TopRankPage, { score }), { name: "topRank", onWillPop: () => false });
+}
