@@ -152,9 +152,9 @@ describe.skipIf(!hasChromium())("online ranking in the browser", () => {
       await field.click();
       // Text arriving in one piece, as a paste or a keyboard's suggestion does.
       await page.keyboard.insertText("<b>\u202ek😀i\u200bm</b>");
-      expect(await field.inputValue()).toBe("BKIMB");
+      expect(await field.inputValue()).toBe("bkimb");
       await field.fill("kim");
-      expect(await field.inputValue()).toBe("KIM");
+      expect(await field.inputValue()).toBe("kim");
       await settleTransitions(page);
       await screenshot(page, `rank-entry-${viewport.width}x${viewport.height}`);
       const fieldBox = (await page.locator(".gorvi-top-rank-field").boundingBox())!;

@@ -22,8 +22,11 @@ async function main(): Promise<void> {
   await lockLandscape();
   await getSharedvalue();
   await initFirebase();
-  // The top list is usually loaded long before the first game over needs it.
-  Rank.firebaseRank.loadRank().catch((e: unknown) => debugLog("loadRank failed:", e));
+  // The top list is usually loaded long before the first game over needs it. A store that cannot even be
+  // made (the database client throws on a storage that refuses reads) must not keep the game from starting.
+  Promise.resolve()
+    .then(() => Rank.firebaseRank.loadRank())
+    .catch((e: unknown) => debugLog("loadRank failed:", e));
   if ((await getConnectionType()) === "none") {
     await closeApp();
     return;

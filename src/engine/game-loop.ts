@@ -13,8 +13,14 @@ export const animationFrameClock: FrameClock = {
 };
 
 /**
- * The frame loop. dt is taken here, in seconds; zero or negative deltas are dropped, and the first dt after
- * a start counts from the start, never across the time stopped.
+ * The longest step, in seconds. A stalled thread (a page frozen without being hidden, a long task) comes back
+ * with a huge delta that would carry an obstacle through the cat unseen; beyond this the game slows instead.
+ */
+export const MAX_FRAME_DT = 0.05;
+
+/**
+ * The frame loop. dt is taken here, in seconds; zero or negative deltas are dropped, longer ones are cut to
+ * MAX_FRAME_DT, and the first dt after a start counts from the start, never across the time stopped.
  */
 export class GameLoop implements LoopControl {
   private handle = 0;
@@ -49,6 +55,6 @@ export class GameLoop implements LoopControl {
     const dt = (t - this.last) / 1000;
     if (!(dt > 0)) return;
     this.last = t;
-    this.frame(dt);
+    this.frame(Math.min(dt, MAX_FRAME_DT));
   };
 }

@@ -142,16 +142,17 @@ describe("CloudManager", () => {
 });
 
 describe("a resize", () => {
-  it("moves every cloud to a new random height, from its absolute y before the move", async () => {
-    const { host, manager } = await sky([height(30), spacing(100), height(30)]);
+  it("keeps every cloud at its share of the sky's height, however often it comes", async () => {
+    const { host, game, manager } = await sky([height(30), spacing(100), height(30)]);
     const [cloud] = clouds(manager);
-    const before = cloud.absoluteTopLeft(scratch).y;
-    expect(before).toBe(75.5);
-    random.useSource([height(50)]);
-    host.resize(800, 600);
-    // The horizon is now at 380: a = 380 + (75.5 − 280) = 175.5, y = −1.5 a − 41 + 50.
-    const a = 380 + (before - 280);
-    expect(cloud.y).toBe(-1.5 * a - 41 + 50);
-    expect(cloud.absoluteTopLeft(scratch).y).toBe(380 - 1.5 * a - 41 + 50);
+    const top = () => cloud.absoluteTopLeft(scratch).y;
+    expect(top()).toBe(75.5);
+    // A drag of the window edge: the fault moved the cloud 1.5 times further off with each notice.
+    for (let i = 0; i < 10; i++) {
+      host.resize(800, i % 2 === 0 ? 600 : 300);
+      expect(top() / game.horizon.y).toBeCloseTo(75.5 / 280, 12);
+    }
+    host.resize(800, 400);
+    expect(top()).toBeCloseTo(75.5, 9);
   });
 });

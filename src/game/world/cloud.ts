@@ -10,6 +10,8 @@ export class Cloud extends SpriteComponent {
   static readonly initialSize: Readonly<Vector2> = Object.freeze(new Vector2(92, 28));
   /** How far left of the view's right edge this cloud must be before the next one comes. */
   readonly spacing: number;
+  /** The ground strip's y (the height of the sky) at the last resize notice; 0 before the first. */
+  private _sky = 0;
 
   constructor(position: Vector2) {
     super({ position, size: Cloud.initialSize });
@@ -22,6 +24,15 @@ export class Cloud extends SpriteComponent {
 
   override onGameResize(size: Vector2): void {
     super.onGameResize(size);
+    const sky = (this.parent as CloudManager).absoluteTopLeft(scratch).y;
+    if (this.isMounted && this._sky > 0) {
+      // Later notices keep the cloud at its share of the sky's height. Taken again from a height it gave
+      // itself, the placing formula puts it 1.5 times as far off on every resize: into the ground within three.
+      this.y *= sky / this._sky;
+      this._sky = sky;
+      return;
+    }
+    this._sky = sky;
     const a = this.absoluteTopLeft(scratch).y;
     const r = RandomExtension.fromRange(30, 71);
     this.y = a / 2 - 41 + r - 2 * a;
