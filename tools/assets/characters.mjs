@@ -491,7 +491,15 @@ export function drawBanana(ctx, pose, extra = {}) {
       [0, fx - 11],
       [5, fx + 12],
     ])
-      limb(ctx, [[shoulder[0] + sx, shoulder[1] + 2], [px, fy + 4]], 3.6, P.base);
+      limb(
+        ctx,
+        [
+          [shoulder[0] + sx, shoulder[1] + 2],
+          [px, fy + 4],
+        ],
+        3.6,
+        P.base,
+      );
   }
   ear(ctx, [fx - 8, fy - 4], [fx - 7.5, fy - 13], [fx - 2, fy - 8], C.base);
   ear(ctx, [fx + 2, fy - 8], [fx + 8, fy - 12.5], [fx + 8.5, fy - 3], C.base);

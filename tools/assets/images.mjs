@@ -417,4 +417,3 @@ export const pngs = {
   "settingThumb.png": thumbSheet,
   "top10msg.png": top10Sheet,
 };
-
