@@ -1,7 +1,18 @@
-import { Anchor, type GameImage, RectangleHitbox, type SpriteAnimation, Vector2 } from "../../engine";
-import { Player, PlayerState } from "./player";
+import { Anchor, type GameImage, Vector2 } from "../../engine";
+import { Player, type PlayerLook } from "./player";
 
 const FRAME = new Vector2(160, 160);
+
+const LOOK: PlayerLook = {
+  frame: FRAME,
+  running: Array.from({ length: 8 }, (_, i) => new Vector2(FRAME.x * i, 0)),
+  runStepTime: 0.05,
+  waiting: new Vector2(480, 0),
+  jumping: new Vector2(800, 0),
+  crashed: new Vector2(1280, 0),
+  hitboxSize: [0.7, 0.87],
+  hitboxCentre: [0.5, 0.5],
+};
 
 /** The small round apple cat (index 1): one row of frames on its sheet. */
 export class ApplePlayer extends Player {
@@ -12,23 +23,6 @@ export class ApplePlayer extends Player {
   }
 
   override onLoad(): void {
-    const w = this.width;
-    const h = this.height;
-    void this.add(
-      new RectangleHitbox({
-        position: new Vector2(0.5 * w, 0.5 * h),
-        size: new Vector2(0.7 * w, 0.87 * h),
-        anchor: Anchor.center,
-      }),
-    );
-    const running: Vector2[] = [];
-    for (let i = 0; i < 8; i++) running.push(new Vector2(FRAME.x * i, 0));
-    this.animations = new Map<PlayerState, SpriteAnimation>([
-      [PlayerState.running, this.getAnimation(running, FRAME, { stepTime: 0.05 })],
-      [PlayerState.waiting, this.getAnimation([new Vector2(480, 0)], FRAME)],
-      [PlayerState.jumping, this.getAnimation([new Vector2(800, 0)], FRAME)],
-      [PlayerState.crashed, this.getAnimation([new Vector2(1280, 0)], FRAME)],
-    ]);
-    this.current = PlayerState.waiting;
+    this.loadLook(LOOK);
   }
 }

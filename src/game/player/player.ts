@@ -3,6 +3,7 @@ import {
   type CollisionCallbacks,
   type GameImage,
   type PositionComponent,
+  RectangleHitbox,
   Sprite,
   SpriteAnimation,
   SpriteAnimationGroupComponent,
@@ -29,6 +30,21 @@ const WALK_IN_SPEED = (1 / 30) * 4000;
  * The running cat: stands on the ground line, jumps, falls back under constant gravity and ends the run
  * when its hitbox starts touching another. The variants give the size, the hitbox and the animations.
  */
+/** What tells the cats apart: their frames on the sheet and their hitbox. */
+export interface PlayerLook {
+  frame: Vector2;
+  /** Top-left corners of the running frames, in order. */
+  running: readonly Vector2[];
+  runStepTime: number;
+  waiting: Vector2;
+  jumping: Vector2;
+  crashed: Vector2;
+  /** Width and height as fractions of the cat's. */
+  hitboxSize: readonly [number, number];
+  /** Centre in the cat's own coordinates, as fractions of its width and height. */
+  hitboxCentre: readonly [number, number];
+}
+
 export abstract class Player
   extends SpriteAnimationGroupComponent<PlayerState>
   implements CollisionCallbacks
@@ -65,6 +81,30 @@ export abstract class Player
     this.y = this.groundYPos;
     this.velocity = 0;
     this.current = PlayerState.running;
+  }
+
+  /**
+   * The load step every cat shares: one hitbox of the given relative size centred at the given point (both
+   * as fractions of the cat's size at load time), the four animations cut from the sheet, and `waiting`.
+   */
+  protected loadLook(look: PlayerLook): void {
+    const w = this.width;
+    const h = this.height;
+    void this.add(
+      new RectangleHitbox({
+        position: new Vector2(look.hitboxCentre[0] * w, look.hitboxCentre[1] * h),
+        size: new Vector2(look.hitboxSize[0] * w, look.hitboxSize[1] * h),
+        anchor: Anchor.center,
+      }),
+    );
+    const f = look.frame;
+    this.animations = new Map<PlayerState, SpriteAnimation>([
+      [PlayerState.running, this.getAnimation(look.running, f, { stepTime: look.runStepTime })],
+      [PlayerState.waiting, this.getAnimation([look.waiting], f)],
+      [PlayerState.jumping, this.getAnimation([look.jumping], f)],
+      [PlayerState.crashed, this.getAnimation([look.crashed], f)],
+    ]);
+    this.current = PlayerState.waiting;
   }
 
   /** A looping animation of frames of `frameSize` cut from the sheet at the given top-left corners. */

@@ -1,7 +1,19 @@
-import { Anchor, type GameImage, RectangleHitbox, type SpriteAnimation, Vector2 } from "../../engine";
-import { Player, PlayerState } from "./player";
+import { Anchor, type GameImage, Vector2 } from "../../engine";
+import { Player, type PlayerLook } from "./player";
 
 const FRAME = new Vector2(180, 209);
+
+const LOOK: PlayerLook = {
+  frame: FRAME,
+  // A grid of 6 columns and 5 rows, read row by row.
+  running: Array.from({ length: 30 }, (_, i) => new Vector2((i % 6) * FRAME.x, Math.floor(i / 6) * FRAME.y)),
+  runStepTime: 0.03,
+  waiting: new Vector2(360, 0),
+  jumping: new Vector2(180, 418),
+  crashed: new Vector2(0, 0),
+  hitboxSize: [0.55, 0.75],
+  hitboxCentre: [0.4, 0.5],
+};
 
 /** The default cat (index 0): a 6 × 5 grid of running frames on its sheet. */
 export class ZumpyPlayer extends Player {
@@ -12,23 +24,6 @@ export class ZumpyPlayer extends Player {
   }
 
   override onLoad(): void {
-    const w = this.width;
-    const h = this.height;
-    void this.add(
-      new RectangleHitbox({
-        position: new Vector2(0.4 * w, 0.5 * h),
-        size: new Vector2(0.55 * w, 0.75 * h),
-        anchor: Anchor.center,
-      }),
-    );
-    const running: Vector2[] = [];
-    for (let i = 0; i < 30; i++) running.push(new Vector2((i % 6) * FRAME.x, Math.floor(i / 6) * FRAME.y));
-    this.animations = new Map<PlayerState, SpriteAnimation>([
-      [PlayerState.running, this.getAnimation(running, FRAME, { stepTime: 0.03 })],
-      [PlayerState.waiting, this.getAnimation([new Vector2(360, 0)], FRAME)],
-      [PlayerState.jumping, this.getAnimation([new Vector2(180, 418)], FRAME)],
-      [PlayerState.crashed, this.getAnimation([new Vector2(0, 0)], FRAME)],
-    ]);
-    this.current = PlayerState.waiting;
+    this.loadLook(LOOK);
   }
 }
