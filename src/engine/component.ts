@@ -15,6 +15,13 @@ export class Component {
   parent: Component | null = null;
   /** While false the subtree is skipped when drawing; it still updates and still receives taps. */
   visible = true;
+  /**
+   * Top-left corner in game coordinates where the component is drawn in this frame, set just before its
+   * `render`. Handed over in fields, not as arguments: a fractional number passed to a call that is not
+   * inlined is boxed, and the draw walk would make garbage on every frame.
+   */
+  renderLeft = 0;
+  renderTop = 0;
 
   private _priority = 0;
   /** Order of adding, the tie-breaker among equal priorities. */
@@ -87,8 +94,8 @@ export class Component {
   onRemove(): void {}
   /** Per-frame work; the engine updates the children after it. */
   update(_dt: number): void {}
-  /** Draws the component itself; `left` and `top` are its top-left corner in game coordinates. */
-  render(_ctx: CanvasRenderingContext2D, _left: number, _top: number): void {}
+  /** Draws the component itself, at (`renderLeft`, `renderTop`) in game coordinates. */
+  render(_ctx: CanvasRenderingContext2D): void {}
   /** The game's size: at mount and on every change. The default passes it on to the children. */
   onGameResize(size: Vector2): void {
     const ch = this.children;
@@ -207,11 +214,15 @@ export class Component {
     for (let i = 0; i < ch.length; i++) ch[i]._updateTree(dt);
   }
 
-  _renderTree(ctx: CanvasRenderingContext2D, ox: number, oy: number): void {
+  _renderTree(ctx: CanvasRenderingContext2D): void {
     if (!this.visible) return;
-    this.render(ctx, ox, oy);
+    // A plain component adds no transform.
+    const p = this.parent;
+    this.renderLeft = p ? p.renderLeft : 0;
+    this.renderTop = p ? p.renderTop : 0;
+    if (this.render !== Component.prototype.render) this.render(ctx);
     const ch = this.children;
-    for (let i = 0; i < ch.length; i++) ch[i]._renderTree(ctx, ox, oy);
+    for (let i = 0; i < ch.length; i++) ch[i]._renderTree(ctx);
   }
 
   /** Whether this component takes tap-downs (see TapTarget). */

@@ -109,7 +109,7 @@ export class Game extends Component {
     ctx.fillStyle = this.backgroundColor;
     ctx.fillRect(0, 0, this.size.x, this.size.y);
     const ch = this.children;
-    for (let i = 0; i < ch.length; i++) ch[i]._renderTree(ctx, 0, 0);
+    for (let i = 0; i < ch.length; i++) ch[i]._renderTree(ctx);
   }
 
   // ---- called by the game view (or a test host) ----

@@ -56,13 +56,14 @@ export class PositionComponent extends Component {
 
   /** Top-left corner in game coordinates, written into `out`. */
   absoluteTopLeft(out: Vector2): Vector2 {
-    let x = this.left;
-    let y = this.top;
+    // Fields rather than the getters: a getter left out of inlining returns its double boxed, every frame.
+    let x = this.position.x - this.anchor.x * this.size.x;
+    let y = this.position.y - this.anchor.y * this.size.y;
     let p = this.parent;
     while (p) {
       if (p instanceof PositionComponent) {
-        x += p.left;
-        y += p.top;
+        x += p.position.x - p.anchor.x * p.size.x;
+        y += p.position.y - p.anchor.y * p.size.y;
       }
       p = p.parent;
     }
@@ -82,12 +83,14 @@ export class PositionComponent extends Component {
     return x >= 0 && x < this.size.x && y >= 0 && y < this.size.y;
   }
 
-  override _renderTree(ctx: CanvasRenderingContext2D, ox: number, oy: number): void {
+  override _renderTree(ctx: CanvasRenderingContext2D): void {
     if (!this.visible) return;
-    const left = ox + this.position.x - this.anchor.x * this.size.x;
-    const top = oy + this.position.y - this.anchor.y * this.size.y;
-    this.render(ctx, left, top);
+    const p = this.parent;
+    this.renderLeft = (p ? p.renderLeft : 0) + this.position.x - this.anchor.x * this.size.x;
+    this.renderTop = (p ? p.renderTop : 0) + this.position.y - this.anchor.y * this.size.y;
+    // Hitboxes and bare groups draw nothing: skip the call.
+    if (this.render !== Component.prototype.render) this.render(ctx);
     const ch = this.children;
-    for (let i = 0; i < ch.length; i++) ch[i]._renderTree(ctx, left, top);
+    for (let i = 0; i < ch.length; i++) ch[i]._renderTree(ctx);
   }
 }

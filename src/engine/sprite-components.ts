@@ -10,8 +10,8 @@ export class SpriteComponent extends PositionComponent {
     this.sprite = opts.sprite ?? null;
   }
 
-  override render(ctx: CanvasRenderingContext2D, left: number, top: number): void {
-    this.sprite?.render(ctx, left, top, this.size.x, this.size.y);
+  override render(ctx: CanvasRenderingContext2D): void {
+    this.sprite?.renderOn(ctx, this);
   }
 }
 
@@ -42,8 +42,8 @@ export class SpriteAnimationComponent extends PositionComponent {
     if (this.playing) this._ticker?.update(dt);
   }
 
-  override render(ctx: CanvasRenderingContext2D, left: number, top: number): void {
-    this._ticker?.currentFrame.render(ctx, left, top, this.size.x, this.size.y);
+  override render(ctx: CanvasRenderingContext2D): void {
+    this._ticker?.currentFrame.renderOn(ctx, this);
   }
 }
 
@@ -93,7 +93,7 @@ export class SpriteAnimationGroupComponent<K> extends PositionComponent {
     if (this.playing) this._currentTicker?.update(dt);
   }
 
-  override render(ctx: CanvasRenderingContext2D, left: number, top: number): void {
-    this._currentTicker?.currentFrame.render(ctx, left, top, this.size.x, this.size.y);
+  override render(ctx: CanvasRenderingContext2D): void {
+    this._currentTicker?.currentFrame.renderOn(ctx, this);
   }
 }

@@ -1,4 +1,5 @@
 import type { GameImage } from "./image";
+import type { PositionComponent } from "./position-component";
 
 /** A source rectangle of an image, drawn scaled to a destination box. */
 export class Sprite {
@@ -21,8 +22,19 @@ export class Sprite {
     this.srcHeight = srcHeight * image.scaleY;
   }
 
-  render(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): void {
-    ctx.drawImage(this.image.source, this.srcX, this.srcY, this.srcWidth, this.srcHeight, x, y, w, h);
+  /** Draws into the box where `c` is drawn this frame. */
+  renderOn(ctx: CanvasRenderingContext2D, c: PositionComponent): void {
+    ctx.drawImage(
+      this.image.source,
+      this.srcX,
+      this.srcY,
+      this.srcWidth,
+      this.srcHeight,
+      c.renderLeft,
+      c.renderTop,
+      c.size.x,
+      c.size.y,
+    );
   }
 }
 

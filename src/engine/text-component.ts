@@ -5,6 +5,12 @@ export interface TextStyle {
   color: string;
   fontFamily: string;
   fontSize: number;
+  /**
+   * Every glyph of the font has the same advance (a pixel font such as Joystix): the width is one measured
+   * glyph times the number of characters. Measuring a new text costs a shaping pass; a score that changes
+   * twenty times a second pays it twenty times.
+   */
+  monospace?: boolean;
 }
 
 export interface TextMetrics2 {
@@ -37,11 +43,24 @@ export const canvasTextMeasurer: TextMeasurer = (text, style) => {
     };
   }
   measureCtx.font = cssFont(style);
-  const m = measureCtx.measureText(text);
+  const m = measureCtx.measureText(style.monospace ? MONOSPACE_SAMPLE : text);
   const ascent = m.fontBoundingBoxAscent ?? style.fontSize;
   const descent = m.fontBoundingBoxDescent ?? style.fontSize * 0.2;
-  return { width: m.width, ascent, lineHeight: ascent + descent };
+  const width = style.monospace ? m.width * codePoints(text) : m.width;
+  return { width, ascent, lineHeight: ascent + descent };
 };
+
+const MONOSPACE_SAMPLE = "0";
+
+/** Characters, not UTF-16 units: a surrogate pair is one glyph. */
+function codePoints(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xdc00 || c > 0xdfff) n++;
+  }
+  return n;
+}
 
 let measurer: TextMeasurer = canvasTextMeasurer;
 
@@ -87,10 +106,10 @@ export class TextComponent extends PositionComponent {
     this.size.set(m.width, m.lineHeight);
   }
 
-  override render(ctx: CanvasRenderingContext2D, left: number, top: number): void {
+  override render(ctx: CanvasRenderingContext2D): void {
     if (this._text === "") return;
     ctx.font = this._font;
     ctx.fillStyle = this.style.color;
-    ctx.fillText(this._text, left, top + this._ascent);
+    ctx.fillText(this._text, this.renderLeft, this.renderTop + this._ascent);
   }
 }

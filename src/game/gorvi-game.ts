@@ -63,6 +63,7 @@ export class GorviGame extends Game {
 
   private _score = 0;
   private _shownScore = -1;
+  private _titleShown = false;
   distance = 0;
   gameState: GameState = GameState.start;
   currentSpeed = 0;
@@ -161,6 +162,16 @@ export class GorviGame extends Game {
     this.distance += dt * this.currentSpeed;
     this.score = Math.trunc(this.distance / 50);
     if (this.currentSpeed < GorviGame.maxSpeed) this.currentSpeed += GorviGame.acceleration * dt;
+  }
+
+  override renderFrame(ctx: CanvasRenderingContext2D): void {
+    super.renderFrame(ctx);
+    if (!this._titleShown && this._gameStartPanel?.isMounted) {
+      // The first frame with the title (and its buttons, which mount with it): start-up is over.
+      this._titleShown = true;
+      performance.mark("gorvi:title-frame");
+      performance.mark("gorvi:interactive");
+    }
   }
 
   override onKeyEvent(_event: KeyEventInfo, keys: ReadonlySet<string>): KeyEventResult {

@@ -3,6 +3,7 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { pngQuantize } from "@napi-rs/image";
 import { sounds } from "./audio.mjs";
 import { gifs, pngs } from "./images.mjs";
 
@@ -45,8 +46,16 @@ function fonts() {
 
 if (!only || only === "fonts") fonts();
 if (!only || only === "images") {
-  for (const [name, make] of Object.entries(pngs))
-    write(out("images", name), make(fontFile).toBuffer("image/png"));
+  for (const [name, make] of Object.entries(pngs)) {
+    // A 256-colour palette: the art is flat, so it looks the same and the sheets shrink to a third,
+    // which is most of what a cold start downloads.
+    const png = await pngQuantize(make(fontFile).toBuffer("image/png"), {
+      minQuality: 60,
+      maxQuality: 90,
+      speed: 3,
+    });
+    write(out("images", name), Buffer.from(png));
+  }
   for (const [name, make] of Object.entries(gifs)) write(out("images", name), make());
 }
 if (!only || only === "audio") {

@@ -53,7 +53,7 @@ export class GameOverPanel extends Component {
     });
     const score = new TextComponent({
       text: scoreString(game.score),
-      style: { color: "#000000", fontFamily: "Joystix", fontSize: 50 },
+      style: { color: "#000000", fontFamily: "Joystix", fontSize: 50, monospace: true },
       anchor: Anchor.topCenter,
       position: new Vector2(w / 2, (3 * h) / 8),
     });

@@ -26,7 +26,7 @@ describe("GamePlayPanel", () => {
     expect(panel.children).toEqual([game.player, game.scoreText]);
     const text = game.scoreText;
     expect(text).toBeInstanceOf(TextComponent);
-    expect(text.style).toEqual({ color: "#535353", fontFamily: "Joystix", fontSize: 25 });
+    expect(text.style).toEqual({ color: "#535353", fontFamily: "Joystix", fontSize: 25, monospace: true });
     expect(text.anchor).toBe(Anchor.topRight);
     expect([text.x, text.y]).toEqual([780, 10]);
     expect(text.text).toBe("00000");

@@ -19,7 +19,7 @@ export class GamePlayPanel extends Component {
     void this.add(game.player);
     const text = new TextComponent({
       text: "",
-      style: { color: "#535353", fontFamily: "Joystix", fontSize: 25 },
+      style: { color: "#535353", fontFamily: "Joystix", fontSize: 25, monospace: true },
       anchor: Anchor.topRight,
       // Placed once: a later resize leaves the score where it was.
       position: new Vector2(game.size.x - 20, 10),

@@ -127,7 +127,8 @@ export abstract class Player
     } else {
       this.y = this.groundYPos;
     }
-    if (this.gorvi.gameState === GameState.intro && this.x < WALK_IN_END) this.x += WALK_IN_SPEED * dt;
+    if (this.gorvi.gameState === GameState.intro && this.x < WALK_IN_END)
+      this.position.x += WALK_IN_SPEED * dt;
   }
 
   override onGameResize(size: Vector2): void {

@@ -45,7 +45,7 @@ export class Cloud extends SpriteComponent {
   override update(dt: number): void {
     if (this.game.paused || this.isRemoving) return;
     // Any run speed up to 5000 rounds up to 1: clouds move at 50 px/s while the world moves at all.
-    this.x -= Math.ceil((this.parent as CloudManager).cloudSpeed) * 50 * dt;
+    this.position.x -= Math.ceil((this.parent as CloudManager).cloudSpeed) * 50 * dt;
     if (!this.isVisible) this.removeFromParent();
   }
 }

@@ -84,7 +84,7 @@ export class Horizon extends PositionComponent {
     const n = lines.length;
     if (n === 0) return;
     const dx = game.currentSpeed * dt;
-    for (let i = 0; i < n; i++) lines[i].x -= dx;
+    for (let i = 0; i < n; i++) lines[i].position.x -= dx;
     // At most one line a frame: after a huge step the next one waits for the next frame.
     const first = lines[0];
     if (first.x <= -first.width) {

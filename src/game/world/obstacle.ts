@@ -55,10 +55,11 @@ export class Obstacle extends SpriteAnimationComponent {
 
   override update(dt: number): void {
     super.update(dt);
-    this.x -= this.gorvi.currentSpeed * dt;
+    // The field, not the x setter: a setter call that is not inlined boxes its number every frame.
+    this.position.x -= this.gorvi.currentSpeed * dt;
     const extra = this.settings.extraSpeed;
     // Birds keep flying at their own pace after the ground has stopped.
-    if (extra !== null) this.x -= extra * dt;
+    if (extra !== null) this.position.x -= extra * dt;
     if (!this.isVisible) this.removeFromParent();
   }
 }

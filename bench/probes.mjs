@@ -1,0 +1,218 @@
+// Code the benchmark runs inside the page. Each function is sent to the page as its source text, so it must not
+// close over anything outside itself. The probes allocate nothing while the run is measured.
+
+/**
+ * Init script of the start-up loads: answers the ads consent question as a returning player, and marks the first
+ * frame that draws the title and the first frame drawn after the game answered a tap, at the end of the game's
+ * draw. Calls `__benchNotify(name)` at each.
+ */
+export function startupWatch() {
+  try {
+    const key = "CapacitorStorage.adConsent";
+    if (localStorage.getItem(key) === null)
+      localStorage.setItem(key, JSON.stringify({ t: "string", v: "nonPersonalized" }));
+  } catch {}
+  const b = { titleFrame: null, answerFrame: null, fontReady: null, hooked: false };
+  window.__bench = b;
+  const notify = (name) => {
+    try {
+      window.__benchNotify?.(name);
+    } catch {}
+  };
+  const hook = () => {
+    const g = window.__gorvi?.game;
+    if (!g) return false;
+    const draw = g.renderFrame;
+    g.renderFrame = function (ctx) {
+      draw.call(this, ctx);
+      const now = performance.now();
+      if (b.titleFrame === null) {
+        const p = this._gameStartPanel;
+        if (p?.isMounted && p.visible && p.children.length > 0) {
+          b.titleFrame = now;
+          b.fontReady = document.fonts ? document.fonts.check('35px "Joystix"') : null;
+          notify("title");
+        }
+      } else if (b.answerFrame === null && this.gameState !== "start") {
+        b.answerFrame = now;
+        notify("answer");
+        delete this.renderFrame;
+      }
+    };
+    return true;
+  };
+  const poll = () => {
+    if (!hook()) requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}
+
+/** Starts a run and keeps the cat jumping over every obstacle it cannot pass under; the cat is made invulnerable. */
+export function startAutopilot() {
+  const g = window.__gorvi.game;
+  window.__bench ??= {};
+  const bench = window.__bench;
+  const ap = { jumps: 0, hits: 0, timer: 0 };
+  bench.autopilot = ap;
+  const player = g.player;
+  // Hits still happen if a jump comes late; they are counted and absorbed so that the run goes on.
+  player.onCollisionStart = () => {
+    ap.hits++;
+  };
+  if (g.gameState === "start") g.goIntro();
+  g.onAction();
+  const hitboxOf = (c) => {
+    const ch = c.children;
+    for (let i = 0; i < ch.length; i++) if (typeof ch[i].minX === "number") return ch[i];
+    return null;
+  };
+  const mine = hitboxOf(player);
+  const obstacles = g.horizon.obstacleManager.children;
+  ap.timer = setInterval(() => {
+    if (g.gameState !== "playing" || player.current === "jumping") return;
+    const speed = g.currentSpeed;
+    for (let i = 0; i < obstacles.length; i++) {
+      const o = obstacles[i];
+      const s = o.settings;
+      // The high bird flies over a cat on the ground; jumping would meet it.
+      if (!s || s.y < -60) continue;
+      const hb = hitboxOf(o);
+      if (!hb) continue;
+      // Early enough to be above a big box (67 px) when it arrives, late enough to clear a group of three.
+      const lead = (speed + (s.extraSpeed ?? 0)) * 0.1 + 20;
+      if (hb.maxX > mine.minX && hb.minX - mine.maxX < lead) {
+        g.onAction();
+        ap.jumps++;
+        return;
+      }
+    }
+  }, 4);
+  return true;
+}
+
+export function autopilotReport() {
+  const g = window.__gorvi.game;
+  const ap = window.__bench.autopilot;
+  return { jumps: ap.jumps, hits: ap.hits, speed: g.currentSpeed, score: g.score, state: g.gameState };
+}
+
+/**
+ * Records the canvas calls of the next `frames` game frames (a frame starts at the view's setTransform), then
+ * puts the prototype back. Pictures are named by their file in the game's image cache.
+ */
+export async function recordDrawCalls(frames) {
+  const g = window.__gorvi.game;
+  const names = new Map();
+  const images = {};
+  for (const [file, p] of g.images.cache) {
+    const im = await p;
+    const key = file;
+    names.set(im.source, key);
+    images[key] = {
+      file,
+      width: im.width,
+      height: im.height,
+      sourceWidth: im.source.width,
+      sourceHeight: im.source.height,
+    };
+  }
+  const P = CanvasRenderingContext2D.prototype;
+  const canvas = window.__gorvi.gameView.canvas;
+  const saved = {};
+  const out = [];
+  const other = {};
+  let cur = null;
+  const wrap = (name, fn) => {
+    saved[name] = P[name];
+    P[name] = fn;
+  };
+  await new Promise((done) => {
+    const restore = () => {
+      for (const k of Object.keys(saved)) P[k] = saved[k];
+      done();
+    };
+    wrap("setTransform", function (...a) {
+      if (this.canvas === canvas) {
+        if (cur && out.length < frames) out.push(cur);
+        if (out.length >= frames) {
+          saved.setTransform.apply(this, a);
+          restore();
+          return;
+        }
+        cur = [];
+        cur.push(["setTransform", ...a]);
+      }
+      return saved.setTransform.apply(this, a);
+    });
+    wrap("drawImage", function (...a) {
+      if (this.canvas === canvas && cur) {
+        const key = names.get(a[0]);
+        if (key === undefined) other.drawImageUnknown = (other.drawImageUnknown ?? 0) + 1;
+        else cur.push(["drawImage", key, ...a.slice(1)]);
+      }
+      return saved.drawImage.apply(this, a);
+    });
+    wrap("fillText", function (...a) {
+      if (this.canvas === canvas && cur) cur.push(["fillText", this.font, this.fillStyle, ...a]);
+      return saved.fillText.apply(this, a);
+    });
+    wrap("fillRect", function (...a) {
+      if (this.canvas === canvas && cur) cur.push(["fillRect", this.fillStyle, ...a]);
+      return saved.fillRect.apply(this, a);
+    });
+    for (const name of [
+      "strokeRect",
+      "strokeText",
+      "fill",
+      "stroke",
+      "clearRect",
+      "putImageData",
+      "drawFocusIfNeeded",
+      "save",
+      "restore",
+      "translate",
+      "scale",
+      "rotate",
+      "transform",
+      "clip",
+    ]) {
+      if (typeof P[name] !== "function") continue;
+      wrap(name, function (...a) {
+        if (this.canvas === canvas && cur) other[name] = (other[name] ?? 0) + 1;
+        return saved[name].apply(this, a);
+      });
+    }
+  });
+  return { frames: out, images, other, imageSmoothing: true, dpr: window.devicePixelRatio };
+}
+
+/** The pictures in the game's image cache with their own and their decoded sizes. */
+export async function decodedImages() {
+  const g = window.__gorvi.game;
+  const list = [];
+  for (const [file, p] of g.images.cache) {
+    const im = await p;
+    list.push({
+      file,
+      width: im.width,
+      height: im.height,
+      decodedWidth: im.source.width,
+      decodedHeight: im.source.height,
+      bytes: im.source.width * im.source.height * 4,
+    });
+  }
+  return list;
+}
+
+/** The centre of the ">START" button in client pixels, or null while the title is not laid out. */
+export function startButtonPoint() {
+  const g = window.__gorvi?.game;
+  const p = g?._gameStartPanel;
+  if (!p) return null;
+  for (const c of p.children) {
+    if (c.text !== ">START") continue;
+    const r = window.__gorvi.gameView.canvas.getBoundingClientRect();
+    return { x: r.left + c.left + c.width / 2, y: r.top + c.top + c.height / 2 };
+  }
+  return null;
+}

@@ -1,0 +1,847 @@
+// `npm run bench`: builds the app, serves it on loopback, drives the Chromium on PATH through the DevTools
+// protocol, plays a scripted run, measures frame time, garbage, start-up and size, prints one table with the
+// budgets and writes bench/results.json. Options: --quick (short phases, for trying the harness),
+// --out DIR (build into DIR and keep it), --no-build (reuse the build in --out DIR), --startup (start-up
+// figures only, printed with the fetch timeline; nothing written).
+import {
+  accessSync,
+  constants,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
+import { delimiter, extname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import {
+  autopilotReport,
+  decodedImages,
+  recordDrawCalls,
+  startAutopilot,
+  startButtonPoint,
+  startupWatch,
+} from "./probes.mjs";
+import { allocationsUnder, selfTimeUnder, sourceMapper } from "./profiles.mjs";
+import { serveStatic } from "./server.mjs";
+import {
+  collections,
+  frameCallbacks,
+  frameStats,
+  functionLocation,
+  longFrames,
+  percentile,
+  startTrace,
+} from "./trace.mjs";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const BENCH = join(ROOT, "bench");
+const args = process.argv.slice(2);
+const QUICK = args.includes("--quick");
+const outArg = args.includes("--out") ? args[args.indexOf("--out") + 1] : null;
+const NO_BUILD = args.includes("--no-build");
+const STARTUP_ONLY = args.includes("--startup");
+
+// Phase lengths in seconds of wall time; at 1× the game's dt follows the wall clock.
+const T = QUICK
+  ? { ramp: 8, top: 4, throttled: 6, baseline: 5, alloc: 4, cpu: 3, record: 120, loads: 1 }
+  : { ramp: 62, top: 20, throttled: 30, baseline: 20, alloc: 10, cpu: 6, record: 240, loads: 3 };
+const VIEW = { viewport: { width: 844, height: 390 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
+const PHONE_NET = { offline: false, latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 };
+const CPU_SLOW = 4;
+const BENCH_DB_PORT = 9200;
+const KB = 1024;
+const MB = 1024 * 1024;
+// The scene at the end is not the scene at the start (one more box, one cloud less): a few KB either way.
+const HEAP_SLACK = 16 * KB;
+
+const started = Date.now();
+const log = (...a) =>
+  console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)}s]`, ...a);
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const watchdog = setTimeout(
+  () => {
+    console.error("bench: gave up after 10 minutes");
+    process.exit(2);
+  },
+  10 * 60 * 1000,
+);
+watchdog.unref();
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {}
+    }
+  }
+  return null;
+}
+
+const CHROMIUM_FLAGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+];
+
+async function withTimeout(p, ms, what) {
+  let t;
+  const timeout = new Promise((_, j) => {
+    t = setTimeout(() => j(new Error(`timed out after ${ms} ms: ${what}`)), ms);
+  });
+  try {
+    return await Promise.race([p, timeout]);
+  } finally {
+    clearTimeout(t);
+  }
+}
+
+// ---------------------------------------------------------------- build and sizes
+
+async function buildApp(outDir, dbUrl) {
+  const { build } = await import("vite");
+  process.env.VITE_LOCAL_DB_URL = dbUrl;
+  await build({
+    root: ROOT,
+    logLevel: "warn",
+    // Hidden source maps: nothing in the shipped files changes, and profiles name the source places.
+    build: { outDir, emptyOutDir: true, sourcemap: "hidden" },
+  });
+}
+
+function filesUnder(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...filesUnder(p));
+    else out.push(p);
+  }
+  return out;
+}
+
+const gz = (p) => gzipSync(readFileSync(p)).length;
+
+function distSizes(outDir) {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const refs = (re) => [...html.matchAll(re)].map((m) => m[1]);
+  const first = new Set([
+    ...refs(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...refs(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ]);
+  const files = filesUnder(outDir).filter((f) => !f.endsWith(".map"));
+  const js = files.filter((f) => extname(f) === ".js");
+  const url = (f) => `/${relative(outDir, f).split("\\").join("/")}`;
+  const firstJs = js.filter((f) => first.has(url(f)));
+  const assets = files.filter((f) => ![".js", ".css", ".html"].includes(extname(f)));
+  const byKind = {};
+  for (const f of assets) {
+    const kind = relative(join(outDir, "assets"), f).split(/[\\/]/)[0];
+    byKind[kind] = (byKind[kind] ?? 0) + statSync(f).size;
+  }
+  return {
+    firstScreenJsGzip: firstJs.reduce((s, f) => s + gz(f), 0),
+    firstScreenJsFiles: firstJs.map(url),
+    totalJsGzip: js.reduce((s, f) => s + gz(f), 0),
+    totalJsRaw: js.reduce((s, f) => s + statSync(f).size, 0),
+    jsFiles: js.map((f) => ({ file: url(f), raw: statSync(f).size, gzip: gz(f) })),
+    cssGzip: files.filter((f) => extname(f) === ".css").reduce((s, f) => s + gz(f), 0),
+    assetBytes: assets.reduce((s, f) => s + statSync(f).size, 0),
+    assetBytesByKind: byKind,
+    images: assets
+      .filter((f) => [".png", ".gif", ".webp", ".jpg"].includes(extname(f)))
+      .map((f) => ({ file: url(f), bytes: statSync(f).size }))
+      .sort((a, b) => b.bytes - a.bytes),
+  };
+}
+
+// ---------------------------------------------------------------- start-up
+
+/**
+ * One load of the app on the emulated phone: the time of the first title frame, and of the first frame drawn
+ * after the game answered a tap. The bench taps ">START" (at `point`, known beforehand) the moment the title is
+ * drawn, and again every 100 ms until the game answers.
+ */
+async function startupLoad(context, url, point) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const seen = {};
+  const waiters = {};
+  const when = (name) => {
+    if (seen[name]) return Promise.resolve();
+    return new Promise((r) => {
+      waiters[name] = r;
+    });
+  };
+  await page.exposeFunction("__benchNotify", (name) => {
+    seen[name] = true;
+    waiters[name]?.();
+  });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", PHONE_NET);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOW });
+  const errors = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(url, { waitUntil: "commit" });
+  await withTimeout(when("title"), 60_000, "the first title frame");
+  const answered = when("answer");
+  let taps = 0;
+  const deadline = Date.now() + 20_000;
+  while (!seen.answer && Date.now() < deadline) {
+    await Promise.race([page.touchscreen.tap(point.x, point.y).catch(() => {}), answered]);
+    taps++;
+    await Promise.race([answered, sleep(100)]);
+  }
+  if (!seen.answer) throw new Error("the game never answered a tap on >START");
+  const r = await page.evaluate(() => {
+    const mark = (n) => performance.getEntriesByName(n, "mark")[0]?.startTime ?? null;
+    const b = window.__bench;
+    const title = mark("gorvi:title-frame") ?? b.titleFrame;
+    const nav = performance.getEntriesByType("navigation")[0];
+    const res = performance.getEntriesByType("resource");
+    const before = res.filter((e) => e.responseEnd <= title);
+    const sum = (list, f) => list.reduce((s, e) => s + f(e), 0);
+    const isJs = (e) => e.initiatorType === "script" || /\.m?js(\?|$)/.test(e.name);
+    return {
+      marks: { title: mark("gorvi:title-frame"), interactive: mark("gorvi:interactive") },
+      titleFrame: b.titleFrame,
+      answerFrame: b.answerFrame,
+      fontReady: b.fontReady,
+      bytesBefore: nav.encodedBodySize + sum(before, (e) => e.encodedBodySize),
+      jsBefore: sum(before.filter(isJs), (e) => e.encodedBodySize),
+      transferBefore: nav.transferSize + sum(before, (e) => e.transferSize),
+      inFlight: res
+        .filter((e) => e.startTime < title && e.responseEnd > title)
+        .map((e) => ({ url: new URL(e.name).pathname, bytes: e.encodedBodySize })),
+      fetchedBefore: before.map((e) => ({
+        url: new URL(e.name).pathname,
+        bytes: e.encodedBodySize,
+        start: Math.round(e.startTime),
+        end: Math.round(e.responseEnd),
+        cached: e.transferSize === 0,
+      })),
+      allFetched: res.length + 1,
+    };
+  });
+  await page.close();
+  return { ...r, taps, errors };
+}
+
+/** Where ">START" lies on the emulated phone, from a load that is not measured. */
+async function startPoint(browser, url) {
+  const context = await browser.newContext(VIEW);
+  await context.addInitScript(startupWatch);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.__bench?.titleFrame != null, null, { timeout: 60_000 });
+  const point = await page.evaluate(startButtonPoint);
+  await context.close();
+  if (!point) throw new Error("no >START button on the title");
+  return point;
+}
+
+async function measureStartup(browser, url) {
+  const point = await startPoint(browser, url);
+  const cold = [];
+  const warm = [];
+  for (let i = 0; i < T.loads; i++) {
+    const context = await browser.newContext(VIEW);
+    await context.addInitScript(startupWatch);
+    cold.push(await startupLoad(context, url, point));
+    warm.push(await startupLoad(context, url, point));
+    await context.close();
+    log(
+      `start-up ${i + 1}/${T.loads}: cold title ${cold[i].titleFrame.toFixed(0)} ms, answer ${cold[i].answerFrame.toFixed(0)} ms; warm title ${warm[i].titleFrame.toFixed(0)} ms`,
+    );
+  }
+  const med = (list, f) =>
+    percentile(
+      list.map(f).sort((a, b) => a - b),
+      0.5,
+    );
+  const pick = (list) => {
+    // The load whose title time is the median, so that its byte counts go with its times.
+    const sorted = [...list].sort((a, b) => a.titleFrame - b.titleFrame);
+    return sorted[Math.floor((sorted.length - 1) / 2)];
+  };
+  return {
+    cold: {
+      titleMs: med(cold, (r) => r.marks.title ?? r.titleFrame),
+      answerMs: med(cold, (r) => r.answerFrame),
+      runs: cold,
+      median: pick(cold),
+    },
+    warm: {
+      titleMs: med(warm, (r) => r.marks.title ?? r.titleFrame),
+      answerMs: med(warm, (r) => r.answerFrame),
+      runs: warm,
+      median: pick(warm),
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the run
+
+const JS_TYPES = new Set([
+  "object",
+  "closure",
+  "array",
+  "string",
+  "concatenated string",
+  "sliced string",
+  "regexp",
+  "number",
+  "symbol",
+  "bigint",
+]);
+
+/** The JS objects of the heap, from a snapshot: bytes by kind, leaving out compiled code and V8's own caches. */
+async function jsObjects(cdp) {
+  const chunks = [];
+  const on = (e) => chunks.push(e.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", on);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false, captureNumericValue: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", on);
+  const snap = JSON.parse(chunks.join(""));
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [iType, iName, iSize] = ["type", "name", "self_size"].map((f) => fields.indexOf(f));
+  const kinds = new Map();
+  let bytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + iType]];
+    if (!JS_TYPES.has(type)) continue;
+    const name =
+      type === "object" || type === "closure"
+        ? snap.strings[snap.nodes[i + iName]].slice(0, 80)
+        : `(${type})`;
+    if (name.startsWith("system /")) continue;
+    const size = snap.nodes[i + iSize];
+    bytes += size;
+    const k = kinds.get(name) ?? { count: 0, bytes: 0 };
+    k.count++;
+    k.bytes += size;
+    kinds.set(name, k);
+  }
+  return { bytes, kinds };
+}
+
+function objectGrowth(a, b) {
+  const out = [];
+  for (const [name, k] of b.kinds) {
+    const o = a.kinds.get(name) ?? { count: 0, bytes: 0 };
+    if (k.bytes !== o.bytes) out.push({ name, count: k.count - o.count, bytes: k.bytes - o.bytes });
+  }
+  for (const [name, o] of a.kinds)
+    if (!b.kinds.has(name)) out.push({ name, count: -o.count, bytes: -o.bytes });
+  return out.sort((x, y) => y.bytes - x.bytes).slice(0, 12);
+}
+
+async function heap(cdp) {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const u = await cdp.send("Runtime.getHeapUsage");
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+  const objects = await jsObjects(cdp);
+  return {
+    used: u.usedSize,
+    total: u.totalSize,
+    jsObjects: objects.bytes,
+    nodes: m.Nodes,
+    listeners: m.JSEventListeners,
+    objects,
+  };
+}
+
+function summarize(events, loc) {
+  const { frames, pid, tid } = frameCallbacks(events, loc);
+  const from = frames.length ? frames[0].ts : 0;
+  const to = frames.length ? frames[frames.length - 1].ts : 0;
+  return {
+    stats: frameStats(frames),
+    gc: collections(events, pid, tid, from, to),
+    over8_3: longFrames(events, pid, tid, frames, 1000 / 120),
+    traceSeconds: (to - from) / 1000,
+  };
+}
+
+async function openPage(browser, url, watch) {
+  const context = await browser.newContext(VIEW);
+  if (watch) await context.addInitScript(startupWatch);
+  const page = await context.newPage();
+  const errors = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await cdp.send("HeapProfiler.enable");
+  await page.goto(url);
+  return { context, page, cdp, errors };
+}
+
+/**
+ * The game and the baseline run side by side in two pages and are traced together, so that both see the same
+ * load on the machine; the baseline draws what the game drew, recorded from the game shortly before.
+ */
+async function measureFrames(browser, url, outDir) {
+  const game = await openPage(browser, `${url}/`, true);
+  await game.page.waitForFunction(() => window.__bench?.titleFrame != null, null, { timeout: 60_000 });
+  await game.page.evaluate(startAutopilot);
+  const gameLoc = await functionLocation(game.cdp, "__gorvi.gameView.loop.tick");
+  await sleep(1500);
+  const heapBefore = await heap(game.cdp);
+
+  const early = await game.page.evaluate(recordDrawCalls, T.record);
+  const base = await openPage(browser, `${url}/bench/baseline.html`, false);
+  await base.page.waitForFunction(() => window.__baseline);
+  await base.page.evaluate((r) => window.__baseline.setup(r), early);
+  const baseLoc = await functionLocation(base.cdp, "__baseline.frame");
+  const tracer = await browser.newBrowserCDPSession();
+  let dataLoss = false;
+  const span = async (seconds) => {
+    const stop = await startTrace(tracer);
+    await sleep(seconds * 1000);
+    const { events, dataLoss: lost } = await stop();
+    dataLoss ||= lost;
+    return {
+      game: summarize(events, gameLoc),
+      base: summarize(events, baseLoc),
+      events: events.length,
+      // Other work on the machine shows in every figure; the ratios suffer least.
+      loadAverage: loadavg()[0],
+    };
+  };
+  const throttle = async (rate) => {
+    await game.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await base.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  };
+
+  log(`frames: ${T.ramp} s at 1× while the speed climbs to 1100`);
+  const ramp = await span(T.ramp);
+  const atTop = await game.page.evaluate(autopilotReport);
+  log(
+    `frames: speed ${atTop.speed.toFixed(0)}, ${atTop.jumps} jumps, ${atTop.hits} hits; recording the scene at the top speed`,
+  );
+  const recording = await game.page.evaluate(recordDrawCalls, T.record);
+  await base.page.evaluate((r) => window.__baseline.setup(r), recording);
+  await sleep(1000);
+  log(`frames: ${T.top} s at 1× at the top speed, game and baseline`);
+  const fast = await span(T.top);
+  await throttle(CPU_SLOW);
+  log(`frames: ${T.throttled} s at ${CPU_SLOW}× CPU throttling`);
+  const slow = await span(T.throttled);
+  await throttle(1);
+  const afterSlow = await game.page.evaluate(autopilotReport);
+  const heapAfter = await heap(game.cdp);
+
+  log(`frames: allocation profiles for ${T.alloc} s`);
+  const sampling = {
+    samplingInterval: 128,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  };
+  await game.page.evaluate(() => {
+    const b = window.__bench;
+    b.frames = 0;
+    b.counting = true;
+    const f = () => {
+      b.frames++;
+      if (b.counting) requestAnimationFrame(f);
+    };
+    requestAnimationFrame(f);
+  });
+  const drawn0 = await base.page.evaluate(() => window.__baseline.drawn);
+  await game.cdp.send("HeapProfiler.startSampling", sampling);
+  await base.cdp.send("HeapProfiler.startSampling", sampling);
+  await sleep(T.alloc * 1000);
+  const { profile: gameAlloc } = await game.cdp.send("HeapProfiler.stopSampling");
+  const { profile: baseAlloc } = await base.cdp.send("HeapProfiler.stopSampling");
+  const gameFrames = await game.page.evaluate(() => {
+    window.__bench.counting = false;
+    return window.__bench.frames;
+  });
+  const baseFrames = (await base.page.evaluate(() => window.__baseline.drawn)) - drawn0;
+
+  log(`frames: CPU profiles for ${T.cpu} s at ${CPU_SLOW}×`);
+  for (const s of [game.cdp, base.cdp]) {
+    await s.send("Profiler.enable");
+    await s.send("Profiler.setSamplingInterval", { interval: 100 });
+  }
+  await throttle(CPU_SLOW);
+  await game.cdp.send("Profiler.start");
+  await base.cdp.send("Profiler.start");
+  await sleep(T.cpu * 1000);
+  const { profile: gameCpu } = await game.cdp.send("Profiler.stop");
+  const { profile: baseCpu } = await base.cdp.send("Profiler.stop");
+  await throttle(1);
+
+  const images = await game.page.evaluate(decodedImages);
+  const end = await game.page.evaluate(autopilotReport);
+  const name = await sourceMapper(outDir);
+  const perFrame = (a, n) => ({ ...a, frames: n, bytesPerFrame: n ? a.bytes / n : Number.NaN });
+  const result = {
+    ramp,
+    fast,
+    slow,
+    dataLoss,
+    recording,
+    earlyRecording: early,
+    heapBefore,
+    heapAfter,
+    autopilot: { atTop, afterSlow, end },
+    alloc: {
+      game: perFrame(allocationsUnder(gameAlloc, gameLoc, name), gameFrames),
+      base: perFrame(allocationsUnder(baseAlloc, baseLoc, name), baseFrames),
+    },
+    cpu: { game: selfTimeUnder(gameCpu, gameLoc, name), base: selfTimeUnder(baseCpu, baseLoc, name) },
+    images,
+    errors: game.errors,
+    baseErrors: base.errors,
+  };
+  await tracer.detach();
+  await base.context.close();
+  await game.context.close();
+  return result;
+}
+
+// ---------------------------------------------------------------- report
+
+const fmt = {
+  ms: (v) => (Number.isFinite(v) ? `${v.toFixed(2)} ms` : "n/a"),
+  s: (v) => (Number.isFinite(v) ? `${(v / 1000).toFixed(2)} s` : "n/a"),
+  kb: (v) => `${(v / KB).toFixed(1)} KB`,
+  mb: (v) => `${(v / MB).toFixed(2)} MB`,
+  n: (v) => String(v),
+  x: (v) => (Number.isFinite(v) ? `${v.toFixed(2)}×` : "n/a"),
+  signedKb: (v) => `${v >= 0 ? "+" : ""}${(v / KB).toFixed(1)} KB`,
+  b: (v) => `${Math.round(v)} B`,
+};
+
+function table(rows) {
+  const head = ["figure", "value", "budget", "result"];
+  const cells = rows.map((r) => [
+    r.figure,
+    r.value,
+    r.budget ?? "",
+    r.pass === undefined ? "" : r.pass ? "pass" : "FAIL",
+  ]);
+  const w = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c) => `| ${c.map((x, i) => x.padEnd(w[i])).join(" | ")} |`;
+  return [line(head), `|${w.map((n) => "-".repeat(n + 2)).join("|")}|`, ...cells.map(line)].join("\n");
+}
+
+function drawCounts(recording) {
+  const n = recording.frames.length || 1;
+  let images = 0;
+  let texts = 0;
+  let rects = 0;
+  for (const f of recording.frames) {
+    for (const c of f) {
+      if (c[0] === "drawImage") images++;
+      else if (c[0] === "fillText") texts++;
+      else if (c[0] === "fillRect") rects++;
+    }
+  }
+  return { drawImage: images / n, fillText: texts / n, fillRect: rects / n, other: recording.other };
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium on PATH (or in CHROMIUM_PATH): the benchmark needs one.");
+  if (NO_BUILD && !outArg) throw new Error("--no-build needs --out DIR, the folder of an earlier build");
+  const outDir = outArg ?? mkdtempSync(join(tmpdir(), "gorvi-bench-"));
+  // @ts-expect-error plain ES module
+  const { startLocalDb } = await import("../tools/local-db.mjs");
+  // A port of its own, so that the bench runs beside `npm start` (9000) and the browser tests (9100).
+  const db = await startLocalDb({ port: BENCH_DB_PORT });
+  let server = null;
+  let browser = null;
+  try {
+    if (!NO_BUILD) {
+      log(`building the app into ${outDir}`);
+      await buildApp(outDir, db.url);
+    }
+    const sizes = distSizes(outDir);
+    server = await serveStatic({ "/bench/": BENCH, "/": outDir });
+    log(`serving on ${server.url}`);
+    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
+    const version = browser.version();
+
+    const startup = await measureStartup(browser, `${server.url}/`);
+    if (STARTUP_ONLY) {
+      for (const k of ["cold", "warm"]) {
+        const m = startup[k].median;
+        console.log(
+          `${k}: title ${fmt.s(startup[k].titleMs)}, answer ${fmt.s(startup[k].answerMs)}, fetched before the title ${fmt.mb(m.bytesBefore)}`,
+        );
+        for (const f of m.fetchedBefore)
+          console.log(
+            `  ${String(f.start).padStart(5)} → ${String(f.end).padStart(5)} ms  ${fmt.kb(f.bytes).padStart(9)}  ${f.url}`,
+          );
+      }
+      return;
+    }
+    const run = await measureFrames(browser, server.url, outDir);
+    const draws = drawCounts(run.recording);
+    const earlyDraws = drawCounts(run.earlyRecording);
+
+    const ratio = (a, b) => a / b;
+    const g1 = run.fast.game.stats;
+    const g4 = run.slow.game.stats;
+    const b1 = run.fast.base.stats;
+    const b4 = run.slow.base.stats;
+    const heapGrowth = run.heapAfter.used - run.heapBefore.used;
+    const objectsGrowth = run.heapAfter.jsObjects - run.heapBefore.jsObjects;
+    const grown = objectGrowth(run.heapBefore.objects, run.heapAfter.objects);
+    delete run.heapBefore.objects;
+    delete run.heapAfter.objects;
+    const phases = [run.ramp, run.fast, run.slow];
+    const runSeconds = phases.reduce((t, p) => t + p.game.traceSeconds, 0);
+    const minor = phases.reduce((n, p) => n + p.game.gc.minor, 0);
+    const major = phases.reduce((n, p) => n + p.game.gc.major, 0);
+    const baseMinor = phases.reduce((n, p) => n + p.base.gc.minor, 0);
+    const baseSeconds = phases.reduce((t, p) => t + p.base.traceSeconds, 0);
+    const ga = run.alloc.game;
+    const ba = run.alloc.base;
+    const imageBytes = run.images.reduce((s, i) => s + i.bytes, 0);
+    const cold = startup.cold;
+    const warm = startup.warm;
+    const vs = (g, b) => `${fmt.ms(g)} / ${fmt.ms(b)} = ${fmt.x(ratio(g, b))}`;
+
+    const rows = [
+      {
+        figure: "frame callback median, 1× (game / baseline)",
+        value: vs(g1.median, b1.median),
+        budget: "≤ 1.25×",
+        pass: ratio(g1.median, b1.median) <= 1.25,
+      },
+      {
+        figure: "frame callback p99, 1× (game / baseline)",
+        value: vs(g1.p99, b1.p99),
+        budget: "≤ 1.25×",
+        pass: ratio(g1.p99, b1.p99) <= 1.25,
+      },
+      {
+        figure: `frame callback median, ${CPU_SLOW}× (game / baseline)`,
+        value: vs(g4.median, b4.median),
+        budget: "≤ 1.25×",
+        pass: ratio(g4.median, b4.median) <= 1.25,
+      },
+      {
+        figure: `frame callback p99, ${CPU_SLOW}× (game / baseline)`,
+        value: vs(g4.p99, b4.p99),
+        budget: "≤ 1.25×",
+        pass: ratio(g4.p99, b4.p99) <= 1.25,
+      },
+      {
+        figure: `frame callback p99, ${CPU_SLOW}× (game)`,
+        value: fmt.ms(g4.p99),
+        budget: "< 8.3 ms",
+        pass: g4.p99 < 1000 / 120,
+      },
+      {
+        figure: `frame callbacks over 16.7 ms, ${CPU_SLOW}× (game)`,
+        value: `${g4.over16_7} of ${g4.frames} (max ${fmt.ms(g4.max)})`,
+        budget: "0",
+        pass: g4.over16_7 === 0,
+      },
+      {
+        figure: "JS objects' growth over the run, after forced GC",
+        value: `${fmt.signedKb(objectsGrowth)} (${fmt.mb(run.heapBefore.jsObjects)} → ${fmt.mb(run.heapAfter.jsObjects)})`,
+        budget: `≤ ${fmt.kb(HEAP_SLACK)}`,
+        pass: objectsGrowth <= HEAP_SLACK,
+      },
+      {
+        figure: "V8 heap growth, compiled code included",
+        value: `${fmt.signedKb(heapGrowth)} (${fmt.mb(run.heapBefore.used)} → ${fmt.mb(run.heapAfter.used)})`,
+      },
+      {
+        figure: "frame-step garbage, sampled (game / baseline)",
+        value: `${fmt.b(ga.bytesPerFrame)} / ${fmt.b(ba.bytesPerFrame)} per frame`,
+        budget: "≤ baseline",
+        pass: ga.bytesPerFrame <= ba.bytesPerFrame,
+      },
+      {
+        figure: `minor GCs during the run (game ${runSeconds.toFixed(0)} s / baseline ${baseSeconds.toFixed(0)} s)`,
+        value: `${minor} / ${baseMinor} (game major: ${major})`,
+        budget: "≤ baseline",
+        pass: minor <= baseMinor,
+      },
+      {
+        figure: "first title frame, cold (4× CPU, 10 Mbit/s, 40 ms RTT)",
+        value: fmt.s(cold.titleMs),
+        budget: "< 2 s",
+        pass: cold.titleMs < 2000,
+      },
+      {
+        figure: "first title frame, warm",
+        value: fmt.s(warm.titleMs),
+        budget: "< 0.5 s",
+        pass: warm.titleMs < 500,
+      },
+      {
+        figure: "first frame answering a tap, cold",
+        value: fmt.s(cold.answerMs),
+        budget: "< 2.5 s",
+        pass: cold.answerMs < 2500,
+      },
+      { figure: "first frame answering a tap, warm", value: fmt.s(warm.answerMs) },
+      {
+        figure: "JS before the first screen, gzip (built / fetched)",
+        value: `${fmt.kb(sizes.firstScreenJsGzip)} / ${fmt.kb(cold.median.jsBefore)}`,
+        budget: "< 120 KB",
+        pass: Math.max(sizes.firstScreenJsGzip, cold.median.jsBefore) < 120 * KB,
+      },
+      { figure: "JS in total, gzip", value: fmt.kb(sizes.totalJsGzip) },
+      {
+        figure: "bytes fetched before the first screen, cold",
+        value: fmt.mb(cold.median.bytesBefore),
+        budget: "< 1.5 MB",
+        pass: cold.median.bytesBefore < 1.5 * MB,
+      },
+      {
+        figure: "asset bytes (pictures, sounds, fonts)",
+        value: `${fmt.mb(sizes.assetBytes)} (${Object.entries(sizes.assetBytesByKind)
+          .map(([k, v]) => `${k} ${fmt.kb(v)}`)
+          .join(", ")})`,
+      },
+      {
+        figure: "decoded image memory (w × h × 4)",
+        value: `${fmt.mb(imageBytes)} in ${run.images.length} pictures`,
+        budget: "< 64 MB",
+        pass: imageBytes < 64 * MB,
+      },
+      {
+        figure: "scene per frame at the top speed (recorded)",
+        value: `${draws.drawImage.toFixed(1)} drawImage, ${draws.fillText.toFixed(1)} fillText, ${draws.fillRect.toFixed(1)} fillRect`,
+      },
+      {
+        figure: "whole run at 1×, 500 → 1100 px/s (game / baseline)",
+        value: `median ${vs(run.ramp.game.stats.median, run.ramp.base.stats.median)}, p99 ${vs(run.ramp.game.stats.p99, run.ramp.base.stats.p99)}`,
+      },
+    ];
+
+    const notes = [];
+    const ap = run.autopilot.end;
+    notes.push(
+      ap.hits === 0
+        ? `The autopilot cleared every obstacle (${ap.jumps} jumps); the cat's collision handler was replaced by a counter, which never fired.`
+        : `The autopilot made ${ap.jumps} jumps; ${ap.hits} hit(s) were absorbed: the bench made the cat invulnerable (its onCollisionStart replaced by a counter) so that the run went on.`,
+    );
+    notes.push(
+      `Game time: ${(T.ramp + 3).toFixed(0)} s to reach ${run.autopilot.atTop.speed.toFixed(0)} px/s, then ${T.top} s at 1× and ${T.throttled} s at ${CPU_SLOW}× at ${run.autopilot.afterSlow.speed.toFixed(0)} px/s.`,
+    );
+    notes.push(
+      `The baseline ran beside the game in its own page and was traced in the same trace; during the climb it drew the scene recorded at the start (${earlyDraws.drawImage.toFixed(1)} drawImage a frame), at the top the scene recorded there.`,
+    );
+    if (!cold.median.marks.title)
+      notes.push(
+        'The app sets no "gorvi:title-frame" mark: the bench took the end of the first GorviGame.renderFrame with the start panel mounted.',
+      );
+    const lf = run.slow.game.over8_3;
+    if (lf.count)
+      notes.push(
+        `At ${CPU_SLOW}×, ${lf.count} game frame(s) took over 8.3 ms (the baseline: ${run.slow.base.over8_3.count}); a collection ran inside ${lf.withGc} of them (${fmt.ms(lf.gcMs)} in all).`,
+      );
+    if (run.dataLoss) notes.push("The trace buffer overflowed: some events were lost.");
+    const busiest = Math.max(...phases.map((p) => p.loadAverage));
+    if (busiest > cpus().length / 2)
+      notes.push(
+        `The machine was busy (load average up to ${busiest.toFixed(1)} on ${cpus().length} CPUs): frame times are noisier than usual; run again on a quiet machine before trusting them.`,
+      );
+    if (run.errors.length) notes.push(`Page errors during the run: ${run.errors.slice(0, 3).join(" | ")}`);
+    if (Object.keys(draws.other).length)
+      notes.push(`Canvas calls the baseline does not replay: ${JSON.stringify(draws.other)}`);
+
+    const results = {
+      date: new Date().toISOString(),
+      quick: QUICK,
+      machine: { chromium: version, cpus: cpus().length, node: process.version },
+      view: VIEW,
+      budgets: rows,
+      notes,
+      frames: {
+        ramp: run.ramp,
+        top1x: run.fast,
+        [`top${CPU_SLOW}x`]: run.slow,
+        scene: draws,
+        sceneAtStart: earlyDraws,
+      },
+      heap: {
+        before: run.heapBefore,
+        after: run.heapAfter,
+        growth: heapGrowth,
+        objectsGrowth,
+        slack: HEAP_SLACK,
+        grown,
+      },
+      allocation: run.alloc,
+      cpuProfile4x: run.cpu,
+      startup: {
+        network: PHONE_NET,
+        cpuThrottling: CPU_SLOW,
+        cold: { titleMs: cold.titleMs, answerMs: cold.answerMs, runs: cold.runs },
+        warm: { titleMs: warm.titleMs, answerMs: warm.answerMs, runs: warm.runs },
+      },
+      sizes,
+      images: run.images,
+      autopilot: run.autopilot,
+      errors: { game: run.errors, baseline: run.baseErrors },
+      seconds: (Date.now() - started) / 1000,
+    };
+    writeFileSync(join(BENCH, "results.json"), `${JSON.stringify(results, null, 2)}\n`);
+
+    console.log(
+      `\nGorvi benchmark, ${new Date().toISOString().slice(0, 16)}, Chromium ${version}${QUICK ? ", QUICK (not for the record)" : ""}\n`,
+    );
+    console.log(table(rows));
+    console.log("");
+    for (const n of notes) console.log(`- ${n}`);
+    const sites = (a) =>
+      a.sites
+        .slice(0, 8)
+        .map(
+          (s) => `  ${fmt.kb(s.bytes).padStart(10)}  ${s.site}${s.via.length ? `  (via ${s.via[0]})` : ""}`,
+        );
+    console.log(`\nWhat the game's frame step allocates (sampled over ${ga.frames} frames):`);
+    console.log(sites(ga).join("\n") || "  nothing");
+    console.log(`What the baseline's frame allocates (sampled over ${ba.frames} frames):`);
+    console.log(sites(ba).join("\n") || "  nothing");
+    if (objectsGrowth > HEAP_SLACK) {
+      console.log("\nWhat grew on the heap over the run (by constructor):");
+      for (const g of grown.slice(0, 8))
+        console.log(`  ${fmt.signedKb(g.bytes).padStart(10)}  ${String(g.count).padStart(5)}  ${g.name}`);
+    }
+    const fns = (c) =>
+      c.functions.slice(0, 10).map((f) => `  ${`${(f.share * 100).toFixed(1)}%`.padStart(6)}  ${f.fn}`);
+    console.log(
+      `\nWhere the game's frame callback spends its time at ${CPU_SLOW}× (self time, sampled, ${fmt.ms(run.cpu.game.ms)} in all):`,
+    );
+    console.log(fns(run.cpu.game).join("\n"));
+    console.log(`The baseline's (${fmt.ms(run.cpu.base.ms)} in all):`);
+    console.log(fns(run.cpu.base).join("\n"));
+    console.log(`\nbench/results.json written; ${((Date.now() - started) / 1000).toFixed(0)} s in all.`);
+    process.exitCode = rows.every((r) => r.pass !== false) ? 0 : 1;
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await db.close();
+    if (!outArg) rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(2);
+});
