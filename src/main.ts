@@ -4,6 +4,7 @@ import { mountApp } from "./app/app-root";
 import { installDebugHandle } from "./app/debug-handle";
 import { installPageGuards } from "./app/page-guards";
 import { unlockAudioOnGesture } from "./game/audio";
+import { prefetchGameImages } from "./game/game-images";
 import { getSharedvalue } from "./game/settings";
 import { debugLog } from "./platform/log";
 import { getConnectionType } from "./platform/network";
@@ -13,6 +14,9 @@ import { Rank } from "./rank/rank";
 
 /** The start-up sequence; an error in a step stops it and no screen is shown. */
 async function main(): Promise<void> {
+  // The pictures and the font download and decode while the start-up steps run.
+  prefetchGameImages();
+  const font = fontReady();
   // Browsers hold sound back until a gesture; the song the game starts is heard from the first touch on.
   unlockAudioOnGesture(window);
   installPageGuards();
@@ -36,7 +40,20 @@ async function main(): Promise<void> {
   // The frame first: the ads step may ask for consent in a dialog of its own.
   const app = mountApp(root);
   await AdManager.instance.init();
+  // Canvas texts are laid out once, when made: they must be measured in the game's own font.
+  await font;
   app.showRoot();
+}
+
+/** The game font, or after 3 s without it the fallback: a font that cannot load must not hold the game back. */
+function fontReady(): Promise<void> {
+  if (typeof document === "undefined" || !document.fonts) return Promise.resolve();
+  const timeout = new Promise<void>((r) => setTimeout(r, 3000));
+  const load = document.fonts.load('16px "Joystix"').then(
+    () => {},
+    () => {},
+  );
+  return Promise.race([load, timeout]);
 }
 
 main().catch((e: unknown) => {

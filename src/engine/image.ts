@@ -51,8 +51,48 @@ export class ImageCache {
 /** Per file, the largest size a picture is ever drawn at; set by the app to decode big sheets smaller. */
 export const decodeHints = new Map<string, { maxWidth: number; maxHeight: number }>();
 
+/** Width and height from a PNG's header, or null when the bytes are not a PNG. */
+export function pngSize(head: DataView): { w: number; h: number } | null {
+  if (head.byteLength < 24 || head.getUint32(0) !== 0x89504e47 || head.getUint32(12) !== 0x49484452)
+    return null;
+  return { w: head.getUint32(16), h: head.getUint32(20) };
+}
+
+function decodeSize(name: string, w: number, h: number): { w: number; h: number } {
+  const hint = decodeHints.get(name);
+  if (!hint || (w <= hint.maxWidth && h <= hint.maxHeight)) return { w, h };
+  const f = Math.min(hint.maxWidth / w, hint.maxHeight / h);
+  return { w: Math.max(1, Math.round(w * f)), h: Math.max(1, Math.round(h * f)) };
+}
+
 export async function browserImageLoader(path: string): Promise<GameImage> {
   const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? "/";
+  const name = path.slice(ImageCache.prefix.length);
+  if (typeof createImageBitmap === "function" && typeof fetch === "function") {
+    // Decoded (and shrunk) from the bytes by createImageBitmap, off the main thread: a large sheet would
+    // otherwise hold up the frames of the start-up for a good part of a second on a phone.
+    let blob: Blob;
+    try {
+      const r = await fetch(base + path);
+      if (!r.ok) throw new Error(String(r.status));
+      blob = await r.blob();
+    } catch {
+      throw new Error(`Unable to load image ${path}`);
+    }
+    const size = pngSize(new DataView(await blob.slice(0, 24).arrayBuffer()));
+    if (size) {
+      const d = decodeSize(name, size.w, size.h);
+      try {
+        const bmp =
+          d.w === size.w && d.h === size.h
+            ? await createImageBitmap(blob)
+            : await createImageBitmap(blob, { resizeWidth: d.w, resizeHeight: d.h, resizeQuality: "high" });
+        return new GameImage(bmp, size.w, size.h, d.w, d.h);
+      } catch {
+        throw new Error(`Unable to decode image ${path}`);
+      }
+    }
+  }
   const img = new Image();
   img.decoding = "async";
   img.src = base + path;
@@ -63,13 +103,10 @@ export async function browserImageLoader(path: string): Promise<GameImage> {
   }
   const w = img.naturalWidth;
   const h = img.naturalHeight;
-  const hint = decodeHints.get(path.slice(ImageCache.prefix.length));
-  if (hint && typeof createImageBitmap === "function" && (w > hint.maxWidth || h > hint.maxHeight)) {
-    const f = Math.min(hint.maxWidth / w, hint.maxHeight / h);
-    const rw = Math.max(1, Math.round(w * f));
-    const rh = Math.max(1, Math.round(h * f));
-    const bmp = await createImageBitmap(img, { resizeWidth: rw, resizeHeight: rh, resizeQuality: "high" });
-    return new GameImage(bmp, w, h, rw, rh);
+  const d = decodeSize(name, w, h);
+  if (typeof createImageBitmap === "function" && (d.w !== w || d.h !== h)) {
+    const bmp = await createImageBitmap(img, { resizeWidth: d.w, resizeHeight: d.h, resizeQuality: "high" });
+    return new GameImage(bmp, w, h, d.w, d.h);
   }
   return new GameImage(img, w, h);
 }

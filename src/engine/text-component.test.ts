@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { canvasTextMeasurer, type TextStyle } from "./text-component";
+import { canvasTextMeasurer, setTextMeasurer, TextComponent, type TextStyle } from "./text-component";
 
 /** A measuring canvas whose glyphs are 10 px wide, except "W" (14 px); it remembers what it was asked. */
 class FakeOffscreenCanvas {
@@ -24,17 +24,25 @@ describe("canvas text measuring", () => {
   const style: TextStyle = { color: "#000", fontFamily: "Joystix", fontSize: 10 };
 
   it.each([
-    // [text, monospace, measured text, width]
-    ["00123", false, "00123", 50],
-    ["WWW", false, "WWW", 42],
-    ["00123", true, "0", 50],
-    ["123456789", true, "0", 90],
-    ["a😀b", true, "0", 30],
-    ["", true, "0", 0],
-  ])("%s, monospace %s: measures %s, width %d", (text, monospace, asked, width) => {
+    ["00123", 50],
+    ["WWW", 42],
+  ])("measures %s as %d wide", (text, width) => {
     FakeOffscreenCanvas.measured = [];
-    const m = canvasTextMeasurer(text, { ...style, monospace });
-    expect(FakeOffscreenCanvas.measured).toEqual([asked]);
-    expect(m).toEqual({ width, ascent: 8, lineHeight: 10 });
+    expect(canvasTextMeasurer(text, style)).toEqual({ width, ascent: 8, lineHeight: 10 });
+    expect(FakeOffscreenCanvas.measured).toEqual([text]);
+  });
+
+  it("lays out a monospace text from one glyph measured once, counting characters, not UTF-16 units", () => {
+    setTextMeasurer(canvasTextMeasurer);
+    FakeOffscreenCanvas.measured = [];
+    const t = new TextComponent({ text: "00123", style: { ...style, monospace: true } });
+    const widths = [t.width];
+    for (const text of ["123456789", "a😀b", ""]) {
+      t.text = text;
+      widths.push(t.width);
+    }
+    expect(widths).toEqual([50, 90, 30, 0]);
+    expect(t.height).toBe(10);
+    expect(FakeOffscreenCanvas.measured).toEqual(["0"]);
   });
 });

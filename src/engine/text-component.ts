@@ -43,11 +43,10 @@ export const canvasTextMeasurer: TextMeasurer = (text, style) => {
     };
   }
   measureCtx.font = cssFont(style);
-  const m = measureCtx.measureText(style.monospace ? MONOSPACE_SAMPLE : text);
+  const m = measureCtx.measureText(text);
   const ascent = m.fontBoundingBoxAscent ?? style.fontSize;
   const descent = m.fontBoundingBoxDescent ?? style.fontSize * 0.2;
-  const width = style.monospace ? m.width * codePoints(text) : m.width;
-  return { width, ascent, lineHeight: ascent + descent };
+  return { width: m.width, ascent, lineHeight: ascent + descent };
 };
 
 const MONOSPACE_SAMPLE = "0";
@@ -69,12 +68,18 @@ export function setTextMeasurer(m: TextMeasurer): void {
   measurer = m;
 }
 
+export function getTextMeasurer(): TextMeasurer {
+  return measurer;
+}
+
 /** One line of text; its size is the laid-out size of the text (width by line height). */
 export class TextComponent extends PositionComponent {
   private _text: string;
   readonly style: TextStyle;
   private _font: string;
   private _ascent = 0;
+  /** With a monospace style: one glyph's advance, measured once; a new text then needs no measuring. */
+  private _glyph = -1;
 
   constructor(opts: PositionOptions & { text?: string; style: TextStyle }) {
     super(opts);
@@ -97,10 +102,21 @@ export class TextComponent extends PositionComponent {
 
   /** Lays the text out again, e.g. once the web font has loaded. */
   relayout(): void {
+    this._glyph = -1;
     this._layout();
   }
 
   private _layout(): void {
+    if (this.style.monospace) {
+      if (this._glyph < 0) {
+        const m = measurer(MONOSPACE_SAMPLE, this.style);
+        this._glyph = m.width;
+        this._ascent = m.ascent;
+        this.size.y = m.lineHeight;
+      }
+      this.size.x = this._glyph * codePoints(this._text);
+      return;
+    }
     const m = measurer(this._text, this.style);
     this._ascent = m.ascent;
     this.size.set(m.width, m.lineHeight);

@@ -12,6 +12,7 @@ import { openTopRankPage } from "../pages/top-rank-page";
 import { debugLog } from "../platform/log";
 import { Rank } from "../rank/rank";
 import { bgmPlayer, soundPlayer } from "./audio";
+import { gameImages } from "./game-images";
 import { GameOverPanel } from "./panels/game-over";
 import { GamePlayPanel } from "./panels/game-play";
 import { GameStartPanel } from "./panels/game-start";
@@ -73,7 +74,7 @@ export class GorviGame extends Game {
   static readonly maxSpeed = 1100;
 
   constructor(publish?: (s: GameState) => void) {
-    super();
+    super({ images: gameImages });
     if (publish) publishState = publish;
   }
 

@@ -25,8 +25,6 @@ function overlapPoints(a: RectangleHitbox, b: RectangleHitbox): Vector2[] {
  * intersect now and did not in the previous pass gives one collision-start to each listening owner.
  */
 export class CollisionDetection {
-  private prev = new Set<number>();
-  private cur = new Set<number>();
   private readonly starts: RectangleHitbox[] = [];
 
   constructor(readonly broadphase: Broadphase = new SweepAndPrune()) {}
@@ -39,21 +37,26 @@ export class CollisionDetection {
     this.broadphase.remove(h);
   }
 
+  // Touching pairs are kept on the hitbox of the lower id, in small reused arrays: no per-frame garbage.
   private readonly visit = (a: RectangleHitbox, b: RectangleHitbox): void => {
     if (a.parent === b.parent) return;
     if (!outlinesIntersect(a, b)) return;
-    const key = a.id < b.id ? a.id * 0x100000 + b.id : b.id * 0x100000 + a.id;
-    this.cur.add(key);
-    if (!this.prev.has(key)) this.starts.push(a, b);
+    const lo = a.id < b.id ? a : b;
+    const hi = lo === a ? b : a;
+    lo._touchingNow.push(hi);
+    if (!lo._touching.includes(hi)) this.starts.push(a, b);
   };
 
   run(hitboxes: readonly RectangleHitbox[]): void {
     for (let i = 0; i < hitboxes.length; i++) hitboxes[i].refreshBounds();
     this.broadphase.query(this.visit);
-    const swap = this.prev;
-    this.prev = this.cur;
-    this.cur = swap;
-    this.cur.clear();
+    for (let i = 0; i < hitboxes.length; i++) {
+      const h = hitboxes[i];
+      const last = h._touching;
+      h._touching = h._touchingNow;
+      last.length = 0;
+      h._touchingNow = last;
+    }
     const s = this.starts;
     if (s.length === 0) return;
     // Callbacks run after the pass, so a listener that changes the world cannot disturb the sweep.

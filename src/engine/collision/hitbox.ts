@@ -19,6 +19,9 @@ export class RectangleHitbox extends PositionComponent {
   minY = 0;
   maxX = 0;
   maxY = 0;
+  /** Hitboxes of higher id whose outlines touched this one's in the last pass, and those of this pass. */
+  _touching: RectangleHitbox[] = [];
+  _touchingNow: RectangleHitbox[] = [];
 
   constructor(opts: PositionOptions = {}) {
     super(opts);
