@@ -5,6 +5,15 @@ import { TapRecognizer } from "./input/taps";
 
 const MAX_DPR = 3;
 
+function isBrowserShortcut(e: KeyboardEvent): boolean {
+  return (
+    e.ctrlKey ||
+    e.metaKey ||
+    e.altKey ||
+    (e.code.length > 1 && e.code[0] === "F" && e.code[1] >= "1" && e.code[1] <= "9")
+  );
+}
+
 /**
  * Shows a game on a canvas that fills `host`: sizes the backing store by devicePixelRatio, runs the frame
  * loop, and turns pointer and key events into engine events. The loop stops while the page is hidden and
@@ -197,7 +206,10 @@ export class GameView {
     const key = (e: KeyboardEvent) => {
       const type = e.type === "keyup" ? "keyup" : "keydown";
       const info = this.keyboard.onDomEvent(type, e.code || e.key, e.repeat);
-      if (this.game.onKeyEvent(info, this.keyboard.held) === "handled") e.preventDefault();
+      // A handled key goes no further (Space must not scroll the page), but the browser's own shortcuts
+      // (reload, developer tools, zoom) stay the player's.
+      if (this.game.onKeyEvent(info, this.keyboard.held) === "handled" && !isBrowserShortcut(e))
+        e.preventDefault();
     };
     this.on(c, "keydown", key);
     this.on(c, "keyup", key);

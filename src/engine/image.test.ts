@@ -2,7 +2,8 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { pngSize } from "./image";
 
-const head = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, Math.min(24, bytes.byteLength));
+const head = (bytes: Uint8Array) =>
+  new DataView(bytes.buffer, bytes.byteOffset, Math.min(24, bytes.byteLength));
 
 describe("reading a picture's size before decoding it", () => {
   it("reads width and height from a PNG header", () => {
