@@ -1,5 +1,5 @@
 import type { Game } from "./game";
-import type { Vector2 } from "./vector";
+import { Vector2 } from "./vector";
 
 let nextId = 1;
 
@@ -17,11 +17,11 @@ export class Component {
   visible = true;
   /**
    * Top-left corner in game coordinates where the component is drawn in this frame, set just before its
-   * `render`. Handed over in fields, not as arguments: a fractional number passed to a call that is not
-   * inlined is boxed, and the draw walk would make garbage on every frame.
+   * `render`. Handed over in a vector, not as arguments or fields of the component: a fractional number
+   * passed to a call, or stored into a field of an object of many shapes, is boxed, and the draw walk would
+   * make garbage on every frame.
    */
-  renderLeft = 0;
-  renderTop = 0;
+  readonly renderPos = new Vector2();
 
   private _priority = 0;
   /** Order of adding, the tie-breaker among equal priorities. */
@@ -94,7 +94,7 @@ export class Component {
   onRemove(): void {}
   /** Per-frame work; the engine updates the children after it. */
   update(_dt: number): void {}
-  /** Draws the component itself, at (`renderLeft`, `renderTop`) in game coordinates. */
+  /** Draws the component itself, at `renderPos` in game coordinates. */
   render(_ctx: CanvasRenderingContext2D): void {}
   /** The game's size: at mount and on every change. The default passes it on to the children. */
   onGameResize(size: Vector2): void {
@@ -218,8 +218,7 @@ export class Component {
     if (!this.visible) return;
     // A plain component adds no transform.
     const p = this.parent;
-    this.renderLeft = p ? p.renderLeft : 0;
-    this.renderTop = p ? p.renderTop : 0;
+    if (p) this.renderPos.setFrom(p.renderPos);
     if (this.render !== Component.prototype.render) this.render(ctx);
     const ch = this.children;
     for (let i = 0; i < ch.length; i++) ch[i]._renderTree(ctx);

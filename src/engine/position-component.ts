@@ -67,7 +67,9 @@ export class PositionComponent extends Component {
       }
       p = p.parent;
     }
-    return out.set(x, y);
+    out.x = x;
+    out.y = y;
+    return out;
   }
 
   /** The position (anchor point) in game coordinates, written into `out`. */
@@ -86,8 +88,13 @@ export class PositionComponent extends Component {
   override _renderTree(ctx: CanvasRenderingContext2D): void {
     if (!this.visible) return;
     const p = this.parent;
-    this.renderLeft = (p ? p.renderLeft : 0) + this.position.x - this.anchor.x * this.size.x;
-    this.renderTop = (p ? p.renderTop : 0) + this.position.y - this.anchor.y * this.size.y;
+    const r = this.renderPos;
+    r.x = this.position.x - this.anchor.x * this.size.x;
+    r.y = this.position.y - this.anchor.y * this.size.y;
+    if (p) {
+      r.x += p.renderPos.x;
+      r.y += p.renderPos.y;
+    }
     // Hitboxes and bare groups draw nothing: skip the call.
     if (this.render !== Component.prototype.render) this.render(ctx);
     const ch = this.children;

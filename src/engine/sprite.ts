@@ -30,8 +30,8 @@ export class Sprite {
       this.srcY,
       this.srcWidth,
       this.srcHeight,
-      c.renderLeft,
-      c.renderTop,
+      c.renderPos.x,
+      c.renderPos.y,
       c.size.x,
       c.size.y,
     );

@@ -126,6 +126,6 @@ export class TextComponent extends PositionComponent {
     if (this._text === "") return;
     ctx.font = this._font;
     ctx.fillStyle = this.style.color;
-    ctx.fillText(this._text, this.renderLeft, this.renderTop + this._ascent);
+    ctx.fillText(this._text, this.renderPos.x, this.renderPos.y + this._ascent);
   }
 }
