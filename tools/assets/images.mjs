@@ -33,7 +33,7 @@ export function rng(seed) {
 function sheet(name) {
   const { w, h } = IMAGES[name];
   const canvas = createCanvas(w, h);
-  return { canvas, ctx: canvas.getContext("2d"), spec: IMAGES[name] };
+  return { canvas, ctx: canvas.getContext("2d"), cells: IMAGES[name] };
 }
 
 // Zumpy's run cycle: three bounds in the 30 cells; the cells the game also uses as still poses
@@ -45,8 +45,8 @@ export const zumpyFrame = (i) => {
 };
 
 export function zumpySheet() {
-  const { canvas, ctx, spec } = sheet("zumpycat.png");
-  spec.rects.running.forEach((cell, i) => {
+  const { canvas, ctx, cells } = sheet("zumpycat.png");
+  cells.rects.running.forEach((cell, i) => {
     const [pose, extra] = zumpyFrame(i);
     inCell(ctx, cell, 60, 70, (c) => drawZumpy(c, pose, extra));
   });
@@ -79,11 +79,11 @@ export function bananaSheet() {
 }
 
 export function resourceSheet() {
-  const { canvas, ctx, spec } = sheet("resource.png");
-  spec.rects.birds.forEach((cell, i) => {
+  const { canvas, ctx, cells } = sheet("resource.png");
+  cells.rects.birds.forEach((cell, i) => {
     inCell(ctx, cell, 45, 45, (c) => drawBird(c, i === 0));
   });
-  const { boxSmall, boxBig } = spec.rects;
+  const { boxSmall, boxBig } = cells.rects;
   inCell(ctx, boxSmall, 45, 38, (c) => drawBox(c, 45, 38));
   inCell(ctx, boxBig, 77.5, 67, (c) => drawBox(c, 77.5, 67));
   return canvas;
@@ -154,15 +154,15 @@ function cloud(ctx, x, y) {
 }
 
 export function gorviSheet() {
-  const { canvas, ctx, spec } = sheet("gorvi.png");
+  const { canvas, ctx, cells } = sheet("gorvi.png");
   const rand = rng(1204);
   // a line pixel left of the soft tile and right of the bumpy one, so filtering at the cut edges sees line
   ctx.fillStyle = GREY;
   ctx.fillRect(0, 114, 2, 2);
-  ctx.fillRect(spec.w - 2, 114, 2, 2);
-  groundTile(ctx, spec.rects.soft.x, false, rand);
-  groundTile(ctx, spec.rects.bumpy.x, true, rand);
-  cloud(ctx, spec.rects.cloud.x, spec.rects.cloud.y);
+  ctx.fillRect(cells.w - 2, 114, 2, 2);
+  groundTile(ctx, cells.rects.soft.x, false, rand);
+  groundTile(ctx, cells.rects.bumpy.x, true, rand);
+  cloud(ctx, cells.rects.cloud.x, cells.rects.cloud.y);
   return canvas;
 }
 
@@ -186,8 +186,8 @@ function speedLines(ctx, k) {
 }
 
 export function titleSheet() {
-  const { canvas, ctx, spec } = sheet("titlecat.png");
-  spec.rects.frames.forEach((cell, i) => {
+  const { canvas, ctx, cells } = sheet("titlecat.png");
+  cells.rects.frames.forEach((cell, i) => {
     // drawn in the square it is shown in; the tall cell stretches it and the game squashes it back
     inCell(ctx, cell, 130, 130, (c) => {
       const p = i / 8;
@@ -208,8 +208,8 @@ export function titleSheet() {
 }
 
 export function cryingSheet() {
-  const { canvas, ctx, spec } = sheet("cryingbanana.png");
-  spec.rects.frames.forEach((cell, i) => {
+  const { canvas, ctx, cells } = sheet("cryingbanana.png");
+  cells.rects.frames.forEach((cell, i) => {
     inCell(ctx, cell, 150, 150, (c) => {
       const shake = [0, 1.2, 0, -1.2, 0.6][i];
       shape(c, ell(75, 137, 40 + i * 0.6, 6), "#bfe6ff", OL * 1.2);
