@@ -71,16 +71,16 @@ export async function browserImageLoader(path: string): Promise<GameImage> {
   if (typeof createImageBitmap === "function" && typeof fetch === "function") {
     // Decoded (and shrunk) from the bytes by createImageBitmap, off the main thread: a large sheet would
     // otherwise hold up the frames of the start-up for a good part of a second on a phone.
-    let blob: Blob;
+    let blob: Blob | null = null;
     try {
       const r = await fetch(base + path);
-      if (!r.ok) throw new Error(String(r.status));
+      if (!r.ok) throw new Error(`Unable to load image ${path}`);
       blob = await r.blob();
     } catch {
-      throw new Error(`Unable to load image ${path}`);
+      // A WebView whose fetch does not reach the app's own files still loads them as an <img> below.
     }
-    const size = pngSize(new DataView(await blob.slice(0, 24).arrayBuffer()));
-    if (size) {
+    const size = blob ? pngSize(new DataView(await blob.slice(0, 24).arrayBuffer())) : null;
+    if (blob && size) {
       const d = decodeSize(name, size.w, size.h);
       try {
         const bmp =
@@ -89,7 +89,7 @@ export async function browserImageLoader(path: string): Promise<GameImage> {
             : await createImageBitmap(blob, { resizeWidth: d.w, resizeHeight: d.h, resizeQuality: "high" });
         return new GameImage(bmp, size.w, size.h, d.w, d.h);
       } catch {
-        throw new Error(`Unable to decode image ${path}`);
+        // Older WebViews lack createImageBitmap of a Blob or its resize options: decode as an <img> below.
       }
     }
   }
@@ -105,8 +105,16 @@ export async function browserImageLoader(path: string): Promise<GameImage> {
   const h = img.naturalHeight;
   const d = decodeSize(name, w, h);
   if (typeof createImageBitmap === "function" && (d.w !== w || d.h !== h)) {
-    const bmp = await createImageBitmap(img, { resizeWidth: d.w, resizeHeight: d.h, resizeQuality: "high" });
-    return new GameImage(bmp, w, h, d.w, d.h);
+    try {
+      const bmp = await createImageBitmap(img, {
+        resizeWidth: d.w,
+        resizeHeight: d.h,
+        resizeQuality: "high",
+      });
+      return new GameImage(bmp, w, h, d.w, d.h);
+    } catch {
+      // Without resize support the picture is kept at its own size: more memory, same look.
+    }
   }
   return new GameImage(img, w, h);
 }
