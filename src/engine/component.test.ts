@@ -244,3 +244,39 @@ describe("positioned components", () => {
     expect(c.containsLocalPoint(x, y)).toBe(inside);
   });
 });
+
+describe("drawing", () => {
+  /** Records its name and where it is drawn. */
+  class Mark extends PositionComponent {
+    constructor(
+      readonly name: string,
+      readonly log: string[],
+      x: number,
+      y: number,
+    ) {
+      super({ position: new Vector2(x, y), size: new Vector2(10, 10) });
+    }
+    override render() {
+      this.log.push(`${this.name}@${this.renderPos.x},${this.renderPos.y}`);
+    }
+  }
+
+  it("draws parents before children, in child order, at absolute places, skipping hidden subtrees", async () => {
+    const log: string[] = [];
+    const { g, t } = await host();
+    const a = new Mark("a", log, 100, 10);
+    const group = new Component();
+    const hidden = new Mark("hidden", log, 0, 0);
+    hidden.visible = false;
+    void g.add(a);
+    void a.add(new Mark("a1", log, 5, 5));
+    void a.add(group);
+    void group.add(new Mark("a2", log, 1, 2));
+    void g.add(hidden);
+    void hidden.add(new Mark("under-hidden", log, 0, 0));
+    void g.add(new Mark("b", log, 0, 0));
+    t.steps(3, 0);
+    g.renderFrame({ fillRect() {}, fillStyle: "" } as unknown as CanvasRenderingContext2D);
+    expect(log).toEqual(["a@100,10", "a1@105,15", "a2@101,12", "b@0,0"]);
+  });
+});

@@ -214,16 +214,6 @@ export class Component {
     for (let i = 0; i < ch.length; i++) ch[i]._updateTree(dt);
   }
 
-  _renderTree(ctx: CanvasRenderingContext2D): void {
-    if (!this.visible) return;
-    // A plain component adds no transform.
-    const p = this.parent;
-    if (p) this.renderPos.setFrom(p.renderPos);
-    if (this.render !== Component.prototype.render) this.render(ctx);
-    const ch = this.children;
-    for (let i = 0; i < ch.length; i++) ch[i]._renderTree(ctx);
-  }
-
   /** Whether this component takes tap-downs (see TapTarget). */
   get acceptsTaps(): boolean {
     return false;

@@ -39,6 +39,7 @@ export class Game extends Component {
   private readonly _resort = new Set<Component>();
   readonly hitboxes: RectangleHitbox[] = [];
   private readonly _tapEvent = { x: 0, y: 0, pointerId: 0 };
+  private readonly _drawStack: Component[] = [];
   /** Set when the game's own load step failed; the view shows it. */
   loadError: unknown = null;
 
@@ -105,11 +106,36 @@ export class Game extends Component {
     this.collisionDetection.run(this.hitboxes);
   }
 
+  /**
+   * Draws the tree: parents before children, in child order, a component not `visible` with its subtree
+   * skipped. One loop over an explicit stack rather than a recursive method on components of many shapes,
+   * so that the placing arithmetic stays in optimised code and boxes no number.
+   */
   renderFrame(ctx: CanvasRenderingContext2D): void {
     ctx.fillStyle = this.backgroundColor;
     ctx.fillRect(0, 0, this.size.x, this.size.y);
+    const stack = this._drawStack;
     const ch = this.children;
-    for (let i = 0; i < ch.length; i++) ch[i]._renderTree(ctx);
+    for (let i = ch.length - 1; i >= 0; i--) stack.push(ch[i]);
+    const noRender = Component.prototype.render;
+    while (stack.length > 0) {
+      const c = stack.pop()!;
+      if (!c.visible) continue;
+      const r = c.renderPos;
+      const pr = c.parent!.renderPos;
+      if (c instanceof PositionComponent) {
+        // All transforms are translations: the top-left is the parent's plus the component's own.
+        r.x = pr.x + c.position.x - c.anchor.x * c.size.x;
+        r.y = pr.y + c.position.y - c.anchor.y * c.size.y;
+      } else {
+        r.x = pr.x;
+        r.y = pr.y;
+      }
+      // Hitboxes and bare groups draw nothing: skip the call.
+      if (c.render !== noRender) c.render(ctx);
+      const k = c.children;
+      for (let i = k.length - 1; i >= 0; i--) stack.push(k[i]);
+    }
   }
 
   // ---- called by the game view (or a test host) ----

@@ -84,20 +84,4 @@ export class PositionComponent extends Component {
   containsLocalPoint(x: number, y: number): boolean {
     return x >= 0 && x < this.size.x && y >= 0 && y < this.size.y;
   }
-
-  override _renderTree(ctx: CanvasRenderingContext2D): void {
-    if (!this.visible) return;
-    const p = this.parent;
-    const r = this.renderPos;
-    r.x = this.position.x - this.anchor.x * this.size.x;
-    r.y = this.position.y - this.anchor.y * this.size.y;
-    if (p) {
-      r.x += p.renderPos.x;
-      r.y += p.renderPos.y;
-    }
-    // Hitboxes and bare groups draw nothing: skip the call.
-    if (this.render !== Component.prototype.render) this.render(ctx);
-    const ch = this.children;
-    for (let i = 0; i < ch.length; i++) ch[i]._renderTree(ctx);
-  }
 }
