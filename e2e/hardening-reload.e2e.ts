@@ -1,15 +1,15 @@
-import { onValue, ref, remove } from "firebase/database";
+import { ref, remove } from "firebase/database";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { connectClient, quietFirebase, type TestClient } from "../src/rank/testing";
+import { clientRank, connectClient, quietFirebase, type TestClient } from "../src/rank/testing";
 // @ts-expect-error plain ES module without types
 import { E2E_DB_PORT } from "./config.mjs";
 import { baseUrl, hasChromium, openApp, type Session } from "./harness";
+import { ENTRY_FIELD, endRunWith, uniqueTag } from "./rank-support";
 import { answerConsentAndWaitForGame, routeNames } from "./shell-support";
 
 // No interstitial after the run: it would lie over the entry page.
 const ADDRESS = "?ads=fail-interstitial";
-const FIELD = "WRITE YOUR NICKNAME";
 
 /** What reaches the database's socket: "pass" lets all through; the others cut one way off at a moment. */
 type Cut =
@@ -79,36 +79,15 @@ function parse(m: string | Buffer): Frame | null {
   }
 }
 
-function readEntry(db: TestClient, name: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const stop = onValue(
-      ref(db.database, `rank/${name}`),
-      (snap) => {
-        stop();
-        resolve(snap.val());
-      },
-      reject,
-    );
-  });
-}
-
 /** Ends a run with `score`, as a collision would, and waits for the nickname entry. */
-async function endRunWith(page: Page, score: number): Promise<void> {
-  await page.evaluate((score) => {
-    const game = window.__gorvi!.game!;
-    game.restart();
-    game.score = score;
-    void game.gameOver();
-  }, score);
-  await page.getByLabel(FIELD).waitFor({ timeout: 15_000 });
+async function endRunAndWaitForEntry(page: Page, score: number): Promise<void> {
+  await endRunWith(page, score);
+  await page.getByLabel(ENTRY_FIELD).waitFor({ timeout: 15_000 });
 }
 
-const tag = () =>
-  Math.random()
-    .toString(36)
-    .slice(2, 6)
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, "X");
+/** One nickname's stored score, or null. */
+const readEntry = async (db: TestClient, name: string): Promise<unknown> =>
+  (await clientRank(db))[name] ?? null;
 
 describe.skipIf(!hasChromium())("a reload during a score submission", () => {
   let db: TestClient;
@@ -134,7 +113,7 @@ describe.skipIf(!hasChromium())("a reload during a score submission", () => {
     ["between the write and the trimming", "beforeTrim", true],
     ["before the write left the page", "beforeWrite", false],
   ])("%s: the accepted score is kept and the app comes back whole", async (_n, cut, accepted) => {
-    const name = `R${tag()}`;
+    const name = `R${uniqueTag()}`;
     names.push(name);
     // It must beat the lowest loaded entry: above every other test's, and above this file's earlier ones.
     const score = 900_000 + names.length * 1000 + Math.floor(Math.random() * 500);
@@ -144,8 +123,8 @@ describe.skipIf(!hasChromium())("a reload during a score submission", () => {
     await page.goto(`${baseUrl()}/${ADDRESS}`);
     await answerConsentAndWaitForGame(page);
 
-    await endRunWith(page, score);
-    await page.getByLabel(FIELD).fill(name);
+    await endRunAndWaitForEntry(page, score);
+    await page.getByLabel(ENTRY_FIELD).fill(name);
     await page.getByRole("button", { name: "done >" }).click();
     await cutDone;
     if (accepted) await expect.poll(() => readEntry(db, name), { timeout: 10_000 }).toBe(score);
@@ -160,8 +139,8 @@ describe.skipIf(!hasChromium())("a reload during a score submission", () => {
     expect(await readEntry(db, name)).toBe(accepted ? score : null);
 
     // Nothing is left stuck: the next high score goes in under the same nickname.
-    await endRunWith(page, score + 1);
-    expect(await page.getByLabel(FIELD).inputValue()).toBe(name);
+    await endRunAndWaitForEntry(page, score + 1);
+    expect(await page.getByLabel(ENTRY_FIELD).inputValue()).toBe(name);
     await page.getByRole("button", { name: "done >" }).click();
     await page.waitForFunction(() => window.__gorvi!.navigator.routes.length === 0, undefined, {
       timeout: 15_000,

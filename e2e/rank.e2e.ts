@@ -1,51 +1,15 @@
-import { onValue, ref, set, update } from "firebase/database";
+import { ref, set, update } from "firebase/database";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { connectClient, quietFirebase, type TestClient } from "../src/rank/testing";
+import { clientRank, connectClient, quietFirebase, type TestClient } from "../src/rank/testing";
 // @ts-expect-error plain ES module without types
 import { E2E_DB_PORT } from "./config.mjs";
 import { hasChromium, type Session, screenshot } from "./harness";
+import { ENTRY_FIELD, endRunWith, uniqueTag } from "./rank-support";
 import { answerConsentAndWaitForGame, routeNames, settleTransitions, startApp } from "./shell-support";
 
 // No interstitial after the run: it would lie over the entry page.
 const QUERY = "ads=fail-interstitial";
-const FIELD = "WRITE YOUR NICKNAME";
-
-/** The browser tests share one database: names of this file only, and no assumption of an empty list. */
-const tag = () =>
-  Math.random()
-    .toString(36)
-    .slice(2, 6)
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, "X");
-
-function readRank(db: TestClient): Promise<Record<string, number>> {
-  return new Promise((resolve, reject) => {
-    const stop = onValue(
-      ref(db.database, "rank"),
-      (snap) => {
-        stop();
-        const out: Record<string, number> = {};
-        snap.forEach((c) => {
-          out[c.key ?? ""] = c.val();
-        });
-        resolve(out);
-      },
-      reject,
-    );
-  });
-}
-
-/** Ends a run with `score` straight through the game, as a collision would. */
-async function endRunWith(page: Page, score: number): Promise<void> {
-  await page.evaluate((score) => {
-    const game = window.__gorvi!.game!;
-    if (String(game.gameState) === "start") game.goIntro();
-    game.restart();
-    game.score = score;
-    void game.gameOver();
-  }, score);
-}
 
 const waitForRoutes = (page: Page, names: string[]) =>
   page.waitForFunction(
@@ -78,7 +42,7 @@ describe.skipIf(!hasChromium())("online ranking in the browser", () => {
   });
 
   it("enters, stores and shows a high score under the typed nickname, which the next start remembers", async () => {
-    const others = { [`L${tag()}`]: 120, [`M${tag()}`]: 340, [`N${tag()}`]: 560 };
+    const others = { [`L${uniqueTag()}`]: 120, [`M${uniqueTag()}`]: 340, [`N${uniqueTag()}`]: 560 };
     await update(ref(db.database, "rank"), { ...others, ABC1: null });
     const score = 5000 + Math.floor(Math.random() * 1000);
 
@@ -86,7 +50,7 @@ describe.skipIf(!hasChromium())("online ranking in the browser", () => {
     const { page } = s;
     await endRunWith(page, score);
     await waitForRoutes(page, ["topRank"]);
-    const field = page.getByLabel(FIELD);
+    const field = page.getByLabel(ENTRY_FIELD);
     expect(await field.inputValue()).toBe("");
     await field.click();
     await page.keyboard.type("ab-c1");
@@ -103,7 +67,7 @@ describe.skipIf(!hasChromium())("online ranking in the browser", () => {
     expect(await page.evaluate(() => window.__gorvi!.navigator.toast)).toBe("add Rank");
     // Another client sees the write once the server has passed it on.
     const stored = await vi.waitFor(async () => {
-      const now = await readRank(db);
+      const now = await clientRank(db);
       expect(now.ABC1).toBe(score);
       return now;
     });
@@ -130,10 +94,10 @@ describe.skipIf(!hasChromium())("online ranking in the browser", () => {
     expect(await page.evaluate(() => window.__gorvi!.settings.curNickName)).toBe("ABC1");
     await endRunWith(page, score + 1);
     await waitForRoutes(page, ["topRank"]);
-    expect(await page.getByLabel(FIELD).inputValue()).toBe("ABC1");
+    expect(await page.getByLabel(ENTRY_FIELD).inputValue()).toBe("ABC1");
     await page.getByRole("button", { name: "SKIP >" }).click();
     await waitForRoutes(page, []);
-    expect((await readRank(db)).ABC1).toBe(score);
+    expect((await clientRank(db)).ABC1).toBe(score);
     expect(s.errors).toEqual([]);
   });
 
@@ -143,12 +107,12 @@ describe.skipIf(!hasChromium())("online ranking in the browser", () => {
   ])(
     "lays both pages out at $width × $height: the actions clear of the field, the list inside the screen",
     async (viewport) => {
-      await set(ref(db.database, `rank/W${tag()}`), 7);
+      await set(ref(db.database, `rank/W${uniqueTag()}`), 7);
       s = await startApp({ query: QUERY, viewport });
       const { page } = s;
       await endRunWith(page, 8000 + Math.floor(Math.random() * 1000));
       await waitForRoutes(page, ["topRank"]);
-      const field = page.getByLabel(FIELD);
+      const field = page.getByLabel(ENTRY_FIELD);
       await field.click();
       // Text arriving in one piece, as a paste or a keyboard's suggestion does.
       await page.keyboard.insertText("<b>\u202ek😀i\u200bm</b>");

@@ -2,7 +2,7 @@
 // The ranking screens against a real firebase-server.
 import { type ChildProcess, spawn } from "node:child_process";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/preact";
-import { onValue, ref, set, update } from "firebase/database";
+import { ref, set, update } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { popToRoot, routes, showToast } from "../app/navigator";
 import { RouteLayer } from "../app/route-layer";
@@ -11,6 +11,7 @@ import { setCurNickName } from "../game/settings";
 import { setDebugLogSink } from "../platform/log";
 import { FirebaseRank, Rank } from "../rank/rank";
 import {
+  clientRank,
   connectClient,
   type DelayProxy,
   quietFirebase,
@@ -67,30 +68,13 @@ let app: TestClient;
 let link: DelayProxy;
 let store: FirebaseRank;
 
-function readRank(client: TestClient = other): Promise<Record<string, number>> {
-  return new Promise((resolve, reject) => {
-    const stop = onValue(
-      ref(client.database, "rank"),
-      (snap) => {
-        stop();
-        const out: Record<string, number> = {};
-        snap.forEach((c) => {
-          out[c.key ?? ""] = c.val();
-        });
-        resolve(out);
-      },
-      reject,
-    );
-  });
-}
-
 async function seed(node: Record<string, number>) {
-  const now = await readRank();
+  const now = await clientRank(other);
   const changes: Record<string, number | null> = Object.fromEntries(Object.keys(now).map((k) => [k, null]));
   await update(ref(other.database, "rank"), { ...changes, ...node });
   // The app's own connection may still hold the old node in its cache; wait until the change reached it.
   const want = JSON.stringify(Object.entries(node).sort());
-  await waitFor(async () => expect(JSON.stringify(Object.entries(await readRank(app)).sort())).toBe(want), {
+  await waitFor(async () => expect(JSON.stringify(Object.entries(await clientRank(app)).sort())).toBe(want), {
     timeout: 3000,
     interval: 20,
   });
@@ -173,7 +157,7 @@ describe("submitting to the ranking server", () => {
     expect(vi.mocked(showToast).mock.calls.at(-1)?.[0]).toBe(ADDED_TOAST);
     expect(bgmPlayer.play).toHaveBeenCalledTimes(1);
     const { JJJ: _trimmed, ...kept } = TOP_TEN;
-    expect(await readRank()).toEqual({ ...kept, ABC1: 550 });
+    expect(await clientRank(other)).toEqual({ ...kept, ABC1: 550 });
 
     await act(() => {
       openRankPage();
@@ -196,7 +180,7 @@ describe("submitting to the ranking server", () => {
       ["topRank"],
       DUPLICATE_TOAST,
     ]);
-    expect(await readRank()).toEqual({ KIM: 900 });
+    expect(await clientRank(other)).toEqual({ KIM: 900 });
   });
 
   it("keeps a higher score stored after the last load: the server's comparison protects it", async () => {
@@ -209,7 +193,7 @@ describe("submitting to the ranking server", () => {
     await done();
     await submissionEnded();
     expect(routeNames()).toEqual([]);
-    expect(await readRank()).toEqual({ KIM: 900 });
+    expect(await clientRank(other)).toEqual({ KIM: 900 });
   });
 
   it("a server that does not answer in time: the dialog closes, a toast tells, the next try gets through", async () => {
@@ -232,7 +216,7 @@ describe("submitting to the ranking server", () => {
     await done();
     await submissionEnded();
     expect(routeNames()).toEqual([]);
-    expect(await readRank()).toEqual({ KIM: 900, LEE: 500 });
+    expect(await clientRank(other)).toEqual({ KIM: 900, LEE: 500 });
   }, 20_000);
 });
 

@@ -1,7 +1,7 @@
 // Test support: a real local database per test file, extra clients, and a link that can be slowed down.
 import { createServer, type Server, Socket } from "node:net";
 import { deleteApp, initializeApp, setLogLevel } from "firebase/app";
-import { getDatabase } from "firebase/database";
+import { getDatabase, onValue, ref } from "firebase/database";
 // @ts-expect-error plain ES module without types
 import { startLocalDb } from "../../tools/local-db.mjs";
 import type { RankDatabase } from "./firebase";
@@ -75,6 +75,24 @@ export interface TestClient {
 export function connectClient(databaseURL: string): TestClient {
   const app = initializeApp({ databaseURL }, `test-client-${process.pid}-${++clientCount}`);
   return { database: getDatabase(app), close: () => deleteApp(app) };
+}
+
+/** The ranking node as a client reads it once, name to score; `{}` when empty. */
+export function clientRank(client: TestClient): Promise<Record<string, number>> {
+  return new Promise((resolve, reject) => {
+    const stop = onValue(
+      ref(client.database, "rank"),
+      (snap) => {
+        stop();
+        const out: Record<string, number> = {};
+        snap.forEach((c) => {
+          out[c.key ?? ""] = c.val();
+        });
+        resolve(out);
+      },
+      reject,
+    );
+  });
 }
 
 /** Refused writes are expected in these tests; the client would print a warning for each. */
