@@ -106,17 +106,18 @@ export class GameView {
     const bw = Math.round(w * dpr);
     const bh = Math.round(h * dpr);
     // Assigning canvas.width clears it and resets the context, so only on a real change.
-    if (bw !== this.backingW || bh !== this.backingH || dpr !== this.dpr) {
+    const cleared = bw !== this.backingW || bh !== this.backingH || dpr !== this.dpr;
+    if (cleared) {
       this.backingW = bw;
       this.backingH = bh;
       this.dpr = dpr;
       this.canvas.width = bw;
       this.canvas.height = bh;
     }
-    if (this.game.hasLayout) {
-      this.game._resize(w, h);
-      if (this.attached) this.render();
-    }
+    // Three sources report one resize (the observer, the window, the visual viewport): draw once, when
+    // something changed.
+    const resized = this.game.hasLayout && this.game._resize(w, h);
+    if (this.attached && (cleared || resized)) this.render();
   }
 
   private frame(dt: number): void {
