@@ -1,4 +1,4 @@
-import { ImageCache } from "../engine";
+import { decodeHints, ImageCache } from "../engine";
 
 /** The pictures the game's load step takes, in its order. */
 export const SHEETS = [
@@ -11,6 +11,11 @@ export const SHEETS = [
   "titlecat.png",
   "zumpycathead.png",
 ] as const;
+
+// The title cat and the crying banana are huge sheets drawn small; decode them near their drawn size
+// (130 and 150 logical pixels high, at up to 3 device pixels each). Set before anything is loaded.
+decodeHints.set("titlecat.png", { maxWidth: Number.POSITIVE_INFINITY, maxHeight: 130 * 3 });
+decodeHints.set("cryingbanana.png", { maxWidth: Number.POSITIVE_INFINITY, maxHeight: 150 * 3 });
 
 /** The game's image cache, made with the app so that start-up can fill it before the game exists. */
 export const gameImages = new ImageCache();

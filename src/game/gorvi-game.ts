@@ -1,6 +1,5 @@
 import { AdManager } from "../ads/ad-manager";
 import {
-  decodeHints,
   Game,
   type GameImage,
   type KeyEventInfo,
@@ -34,11 +33,6 @@ export let gameInstance: GorviGame | null = null;
 
 /** Where state changes are published (the app state container of the host). */
 let publishState: (s: GameState) => void = () => {};
-
-// The title cat and the crying banana are huge sheets drawn small; decode them near their drawn size
-// (130 and 150 logical pixels high, at up to 3 device pixels each).
-decodeHints.set("titlecat.png", { maxWidth: Number.POSITIVE_INFINITY, maxHeight: 130 * 3 });
-decodeHints.set("cryingbanana.png", { maxWidth: Number.POSITIVE_INFINITY, maxHeight: 150 * 3 });
 
 /** The decimal score, left-padded with "0" to at least five characters; never cut. */
 export function scoreString(value: number): string {
@@ -78,32 +72,24 @@ export class GorviGame extends Game {
     if (publish) publishState = publish;
   }
 
+  // Made on first use; each panel starts with its own `visible` (only the start panel is shown).
   get horizon(): Horizon {
-    if (!this._horizon) this._horizon = new Horizon();
+    this._horizon ??= new Horizon();
     return this._horizon;
   }
 
   get gameOverPanel(): GameOverPanel {
-    if (!this._gameOverPanel) {
-      this._gameOverPanel = new GameOverPanel();
-      this._gameOverPanel.visible = false;
-    }
+    this._gameOverPanel ??= new GameOverPanel();
     return this._gameOverPanel;
   }
 
   get gameStartPanel(): GameStartPanel {
-    if (!this._gameStartPanel) {
-      this._gameStartPanel = new GameStartPanel();
-      this._gameStartPanel.visible = true;
-    }
+    this._gameStartPanel ??= new GameStartPanel();
     return this._gameStartPanel;
   }
 
   get gamePlayPanel(): GamePlayPanel {
-    if (!this._gamePlayPanel) {
-      this._gamePlayPanel = new GamePlayPanel();
-      this._gamePlayPanel.visible = false;
-    }
+    this._gamePlayPanel ??= new GamePlayPanel();
     return this._gamePlayPanel;
   }
 
