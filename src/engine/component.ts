@@ -1,7 +1,11 @@
+import { insertAt, removeAt } from "./arrays";
 import type { Game } from "./game";
 import { Vector2 } from "./vector";
 
 let nextId = 1;
+
+/** What a load step that finished at once returns: one settled promise shared by all of them. */
+export const LOADED: Promise<void> = Promise.resolve();
 
 /**
  * A node of the component tree. Children are ordered by priority, then by order of adding.
@@ -168,7 +172,7 @@ export class Component {
       );
     }
     this._loadState = "loaded";
-    return Promise.resolve();
+    return LOADED;
   }
 
   _insertChild(child: Component): void {
@@ -176,7 +180,7 @@ export class Component {
     // Insertion keeps (priority, add order) sorted; children are usually added in order, so this is O(1).
     let i = ch.length;
     while (i > 0 && Component._before(child, ch[i - 1])) i--;
-    ch.splice(i, 0, child);
+    insertAt(ch, i, child);
   }
 
   _sortChildren(): void {
@@ -189,11 +193,11 @@ export class Component {
 
   _detachNow(child: Component): void {
     const i = this.children.indexOf(child);
-    if (i >= 0) this.children.splice(i, 1);
+    if (i >= 0) removeAt(this.children, i);
     const parked = this._parked;
     if (parked) {
       const j = parked.indexOf(child);
-      if (j >= 0) parked.splice(j, 1);
+      if (j >= 0) removeAt(parked, j);
     }
     if (child._mounted) child._unmountTree();
     child.parent = null;

@@ -1,6 +1,7 @@
+import { removeAt, truncate } from "./arrays";
 import { CollisionDetection } from "./collision/collision-detection";
 import type { RectangleHitbox } from "./collision/hitbox";
-import { Component, type TapEvent, type TapTarget } from "./component";
+import { Component, LOADED, type TapEvent, type TapTarget } from "./component";
 import { ImageCache } from "./image";
 import type { KeyEventInfo, KeyEventResult } from "./input/keyboard";
 import { PositionComponent } from "./position-component";
@@ -10,11 +11,6 @@ import { Vector2 } from "./vector";
 export interface LoopControl {
   start(): void;
   stop(): void;
-}
-
-interface PendingAdd {
-  child: Component;
-  parent: Component;
 }
 
 function isTapTarget(c: Component): c is Component & TapTarget {
@@ -34,7 +30,9 @@ export class Game extends Component {
   private _hasLayout = false;
   private _paused = false;
   private _loop: LoopControl | null = null;
-  private readonly _pendingAdds: PendingAdd[] = [];
+  /** Children waiting to join, beside the parent each was added to (two lists: no entry object per add). */
+  private readonly _pendingAdds: Component[] = [];
+  private readonly _pendingParents: Component[] = [];
   private readonly _pendingRemovals: Component[] = [];
   private readonly _resort = new Set<Component>();
   readonly hitboxes: RectangleHitbox[] = [];
@@ -215,9 +213,10 @@ export class Game extends Component {
   // ---- lifecycle bookkeeping ----
 
   _enqueueAdd(child: Component): Promise<void> {
-    this._pendingAdds.push({ child, parent: child.parent! });
+    this._pendingAdds.push(child);
+    this._pendingParents.push(child.parent!);
     const p = child._startLoad();
-    p.catch((e) => console.error(`Loading ${child.constructor.name} failed:`, e));
+    if (p !== LOADED) p.catch((e) => console.error(`Loading ${child.constructor.name} failed:`, e));
     return p;
   }
 
@@ -238,7 +237,7 @@ export class Game extends Component {
     const hb = c as RectangleHitbox;
     const i = this.hitboxes.indexOf(hb);
     if (i >= 0) {
-      this.hitboxes.splice(i, 1);
+      removeAt(this.hitboxes, i);
       this.collisionDetection.remove(hb);
     }
   }
@@ -251,26 +250,32 @@ export class Game extends Component {
         const p = c.parent;
         if (p && c._removing) p._detachNow(c);
       }
-      rem.length = 0;
+      truncate(rem);
     }
     const adds = this._pendingAdds;
+    const parents = this._pendingParents;
     const n = adds.length;
     if (n === 0) return;
     // Entries queued while mounting (by onMount or a resize notice) wait for the next frame step.
     let keep = 0;
     for (let i = 0; i < n; i++) {
-      const a = adds[i];
-      const { child, parent } = a;
+      const child = adds[i];
+      const parent = parents[i];
       if (child._removing || parent._removing || child.parent !== parent || child._loadState === "failed")
         continue;
       if (child._loadState === "loaded" && parent._mounted) {
         this._mount(child, parent);
         continue;
       }
-      adds[keep++] = a;
+      adds[keep] = child;
+      parents[keep++] = parent;
     }
-    for (let i = n; i < adds.length; i++) adds[keep++] = adds[i];
-    adds.length = keep;
+    for (let i = n; i < adds.length; i++) {
+      adds[keep] = adds[i];
+      parents[keep++] = parents[i];
+    }
+    truncate(adds, keep);
+    truncate(parents, keep);
   }
 
   private _mount(child: Component, parent: Component): void {

@@ -1,3 +1,4 @@
+import { truncate } from "../arrays";
 import type { PositionComponent } from "../position-component";
 import { Vector2 } from "../vector";
 import { listensForCollisions, type RectangleHitbox } from "./hitbox";
@@ -54,7 +55,7 @@ export class CollisionDetection {
       const h = hitboxes[i];
       const last = h._touching;
       h._touching = h._touchingNow;
-      last.length = 0;
+      truncate(last);
       h._touchingNow = last;
     }
     const s = this.starts;
@@ -72,7 +73,7 @@ export class CollisionDetection {
         if (listensForCollisions(ob)) ob.onCollisionStart(points, oa as PositionComponent);
       }
     } finally {
-      s.length = 0;
+      truncate(s);
     }
   }
 }

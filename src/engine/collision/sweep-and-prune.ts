@@ -1,3 +1,4 @@
+import { removeAt } from "../arrays";
 import type { RectangleHitbox } from "./hitbox";
 
 /** Finds candidate pairs: hitboxes whose x ranges overlap (touching counts). */
@@ -21,7 +22,7 @@ export class SweepAndPrune implements Broadphase {
 
   remove(h: RectangleHitbox): void {
     const i = this.items.indexOf(h);
-    if (i >= 0) this.items.splice(i, 1);
+    if (i >= 0) removeAt(this.items, i);
   }
 
   query(visit: (a: RectangleHitbox, b: RectangleHitbox) => void): void {
