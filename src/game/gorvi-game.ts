@@ -34,9 +34,17 @@ export let gameInstance: GorviGame | null = null;
 /** Where state changes are published (the app state container of the host). */
 let publishState: (s: GameState) => void = () => {};
 
+let lastScore = Number.NaN;
+let lastScoreText = "";
+
 /** The decimal score, left-padded with "0" to at least five characters; never cut. */
 export function scoreString(value: number): string {
-  return String(value).padStart(5, "0");
+  // The play panel and the game-over panel ask for the same number in the same frame: one string for both.
+  if (value !== lastScore) {
+    lastScore = value;
+    lastScoreText = String(value).padStart(5, "0");
+  }
+  return lastScoreText;
 }
 
 export class GorviGame extends Game {

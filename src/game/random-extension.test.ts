@@ -36,7 +36,37 @@ describe("RandomExtension.fromRange", () => {
   });
 });
 
+/** sfc32 on whole 32-bit words, the textbook form, to check the generator's split arithmetic against. */
+function referenceDoubles(seed: number): () => number {
+  let a = 0x9e3779b9;
+  let b = 0x243f6a88;
+  let c = 0xb7e15162;
+  let d = seed >>> 0;
+  const next = () => {
+    let t = (a + b) | 0;
+    a = b ^ (b >>> 9);
+    b = (c + (c << 3)) | 0;
+    c = (c << 21) | (c >>> 11);
+    d = (d + 1) | 0;
+    t = (t + d) | 0;
+    c = (c + t) | 0;
+    return t >>> 0;
+  };
+  for (let i = 0; i < 12; i++) next();
+  return () => ((next() >>> 5) * 67108864 + (next() >>> 6)) / 2 ** 53;
+}
+
 describe("random", () => {
+  it.each([0, 1, 7, 0x7fffffff, 0xffffffff])("draws what 32-bit sfc32 draws from seed %d", (seed) => {
+    random.useSource(seed);
+    const ref = referenceDoubles(seed);
+    for (let i = 0; i < 20_000; i++) {
+      const want = ref();
+      const got = random.nextDouble();
+      if (got !== want) expect({ draw: i, got }).toEqual({ draw: i, got: want });
+    }
+  });
+
   it("repeats its sequence for the same seed, and differs for another", () => {
     const take = () => Array.from({ length: 8 }, () => random.nextDouble());
     random.useSource(7);

@@ -4,34 +4,78 @@ type Source = () => number;
 const TWO_POW_32 = 4294967296;
 const TWO_POW_53 = 9007199254740992;
 
-/** sfc32: small, fast, passes PractRand; its state lives in closed-over numbers, so a draw allocates nothing. */
-function sfc32(a: number, b: number, c: number, d: number): () => number {
+/**
+ * sfc32 (small, fast, passes PractRand), worked on 16-bit halves. Every value it touches then stays a small
+ * integer: code that runs too seldom to be optimised would otherwise take a new heap number for each 32-bit
+ * word it reads or makes, some thirty a draw.
+ */
+class Sfc32 {
+  private aH: number;
+  private aL: number;
+  private bH: number;
+  private bL: number;
+  private cH: number;
+  private cL: number;
+  private dH: number;
+  private dL: number;
+  /** The last output word's halves. */
+  tH = 0;
+  tL = 0;
+
+  constructor(a: number, b: number, c: number, d: number) {
+    this.aH = (a >>> 16) & 0xffff;
+    this.aL = a & 0xffff;
+    this.bH = (b >>> 16) & 0xffff;
+    this.bL = b & 0xffff;
+    this.cH = (c >>> 16) & 0xffff;
+    this.cL = c & 0xffff;
+    this.dH = (d >>> 16) & 0xffff;
+    this.dL = d & 0xffff;
+  }
+
+  /** One step: t = a + b + ++d; a = b ^ (b >>> 9); b = 9c; c = rotl(c, 21) + t. */
+  step(): void {
+    let dL = this.dL + 1;
+    const dH = (this.dH + (dL >>> 16)) & 0xffff;
+    dL &= 0xffff;
+    let tL = this.aL + this.bL + dL;
+    const tH = (this.aH + this.bH + dH + (tL >>> 16)) & 0xffff;
+    tL &= 0xffff;
+    const bH = this.bH;
+    const bL = this.bL;
+    this.aH = bH ^ (bH >>> 9);
+    this.aL = bL ^ (((bH << 7) | (bL >>> 9)) & 0xffff);
+    const cH = this.cH;
+    const cL = this.cL;
+    const nL = cL * 9;
+    this.bH = (cH * 9 + (nL >>> 16)) & 0xffff;
+    this.bL = nL & 0xffff;
+    const rL = (((cH << 5) | (cL >>> 11)) & 0xffff) + tL;
+    this.cH = ((((cL << 5) | (cH >>> 11)) & 0xffff) + tH + (rL >>> 16)) & 0xffff;
+    this.cL = rL & 0xffff;
+    this.dH = dH;
+    this.dL = dL;
+    this.tH = tH;
+    this.tL = tL;
+  }
+}
+
+/** A uniform double in [0, 1) with all 53 bits of a double's mantissa filled: 27 bits of one word, 26 of the next. */
+function doublesFrom(g: Sfc32): Source {
   return () => {
-    a >>>= 0;
-    b >>>= 0;
-    c >>>= 0;
-    d >>>= 0;
-    let t = (a + b) | 0;
-    a = b ^ (b >>> 9);
-    b = (c + (c << 3)) | 0;
-    c = (c << 21) | (c >>> 11);
-    d = (d + 1) | 0;
-    t = (t + d) | 0;
-    c = (c + t) | 0;
-    return t >>> 0;
+    g.step();
+    const hi = g.tH * 2048 + (g.tL >>> 5);
+    g.step();
+    const lo = g.tH * 1024 + (g.tL >>> 6);
+    return (hi * 67108864 + lo) / TWO_POW_53;
   };
 }
 
-/** A uniform double in [0, 1) with all 53 bits of a double's mantissa filled. */
-function doublesFrom(next32: () => number): Source {
-  return () => ((next32() >>> 5) * 67108864 + (next32() >>> 6)) / TWO_POW_53;
-}
-
 function seededSource(seed: number): Source {
-  const next = sfc32(0x9e3779b9, 0x243f6a88, 0xb7e15162, seed >>> 0);
+  const g = new Sfc32(0x9e3779b9, 0x243f6a88, 0xb7e15162, seed >>> 0);
   // Mixes a weak seed (a small integer) into the whole state before the first draw.
-  for (let i = 0; i < 12; i++) next();
-  return doublesFrom(next);
+  for (let i = 0; i < 12; i++) g.step();
+  return doublesFrom(g);
 }
 
 function unpredictableSource(): Source {
@@ -39,9 +83,9 @@ function unpredictableSource(): Source {
   const c = globalThis.crypto;
   if (c && typeof c.getRandomValues === "function") c.getRandomValues(words);
   else for (let i = 0; i < 4; i++) words[i] = Math.floor(Math.random() * TWO_POW_32);
-  const next = sfc32(words[0], words[1], words[2], words[3]);
-  for (let i = 0; i < 12; i++) next();
-  return doublesFrom(next);
+  const g = new Sfc32(words[0], words[1], words[2], words[3]);
+  for (let i = 0; i < 12; i++) g.step();
+  return doublesFrom(g);
 }
 
 function scriptedSource(script: readonly number[]): Source {

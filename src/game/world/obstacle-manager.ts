@@ -44,9 +44,11 @@ export class ObstacleManager extends Component {
       void this.add(new Obstacle(settings, i));
       game.score = game.score + 1;
     }
+    // Newest first, moved by hand: unshift may give the list new storage.
     const history = this.history;
-    history.unshift(settings.type);
-    while (history.length > HISTORY_LENGTH) history.pop();
+    if (history.length < HISTORY_LENGTH) history.push(settings.type);
+    for (let i = history.length - 1; i > 0; i--) history[i] = history[i - 1];
+    history[0] = settings.type;
   }
 
   /** Whether the last two groups were both of this kind. */

@@ -33,6 +33,9 @@ const BIRD_FRAMES: readonly Frame[] = [
   { x: 70, y: 0, w: 70, h: 47 },
 ];
 
+/** The frames of each kind, cut once per sheet (the settings themselves are frozen). */
+const framesCut = new Map<ObstacleTypeSettings, { image: GameImage; frames: readonly Sprite[] }>();
+
 /** The fixed parameters of one obstacle kind; exactly one instance per kind exists. */
 export class ObstacleTypeSettings {
   readonly type: ObstacleType;
@@ -64,8 +67,13 @@ export class ObstacleTypeSettings {
   /** A new animation of this kind, cut from the game's resource sheet. */
   sprite(game: { readonly spriteResourceImage: GameImage }): SpriteAnimation {
     const image = game.spriteResourceImage;
-    const frames = this._p.frames.map((f) => new Sprite(image, f.x, f.y, f.w, f.h));
-    return new SpriteAnimation(frames, this._p.stepTime, true);
+    // The cut frames never change: every obstacle of the kind shares them, and only its animation is new.
+    let cut = framesCut.get(this);
+    if (!cut || cut.image !== image) {
+      cut = { image, frames: this._p.frames.map((f) => new Sprite(image, f.x, f.y, f.w, f.h)) };
+      framesCut.set(this, cut);
+    }
+    return new SpriteAnimation(cut.frames, this._p.stepTime, true);
   }
 
   /** New hitboxes for one obstacle, in its own coordinates. */
