@@ -313,12 +313,26 @@ async function jsObjects(cdp) {
   const snap = JSON.parse(chunks.join(""));
   const fields = snap.snapshot.meta.node_fields;
   const types = snap.snapshot.meta.node_types[0];
-  const [iType, iName, iSize] = ["type", "name", "self_size"].map((f) => fields.indexOf(f));
+  const [iType, iName, iSize, iEdges] = ["type", "name", "self_size", "edge_count"].map((f) =>
+    fields.indexOf(f),
+  );
+  // V8's own caches hang straight off its root list (the number-to-string caches, which grow once to their
+  // full size when they get busy): they are not the game's objects.
+  const eFields = snap.snapshot.meta.edge_fields;
+  const eTo = eFields.indexOf("to_node");
+  const vmOwned = new Set();
+  for (let i = 0, e = 0; i < snap.nodes.length; i += fields.length) {
+    const n = snap.nodes[i + iEdges];
+    if (snap.strings[snap.nodes[i + iName]] === "(Strong root list)") {
+      for (let k = 0; k < n; k++) vmOwned.add(snap.edges[e + k * eFields.length + eTo]);
+    }
+    e += n * eFields.length;
+  }
   const kinds = new Map();
   let bytes = 0;
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const type = types[snap.nodes[i + iType]];
-    if (!JS_TYPES.has(type)) continue;
+    if (!JS_TYPES.has(type) || vmOwned.has(i)) continue;
     const name =
       type === "object" || type === "closure"
         ? snap.strings[snap.nodes[i + iName]].slice(0, 80)
