@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { baseUrl, hasChromium, openApp, type Session } from "./harness";
 import { answerConsentAndWaitForGame } from "./shell-support";
 
-// Older WebViews: no createImageBitmap of a Blob (or of its resize options), or a fetch that does not reach
+// Older WebViews: no createImageBitmap of a Blob, or a fetch that does not reach
 // the app's own files. The game must still load every picture, through an <img>.
 const WEBVIEWS = {
   "createImageBitmap refuses Blobs": () => {
@@ -14,13 +14,6 @@ const WEBVIEWS = {
             src,
             ...rest,
           )) as typeof window.createImageBitmap;
-  },
-  "createImageBitmap has no resize options": () => {
-    const orig = window.createImageBitmap.bind(window);
-    window.createImageBitmap = ((src: ImageBitmapSource, ...rest: unknown[]) =>
-      rest.length > 0
-        ? Promise.reject(new TypeError("no options"))
-        : (orig as (...a: unknown[]) => Promise<ImageBitmap>)(src)) as typeof window.createImageBitmap;
   },
   "fetch fails for pictures": () => {
     const orig = window.fetch.bind(window);

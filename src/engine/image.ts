@@ -48,29 +48,23 @@ export class ImageCache {
   }
 }
 
-/** Per file, the largest size a picture is ever drawn at; set by the app to decode big sheets smaller. */
-export const decodeHints = new Map<string, { maxWidth: number; maxHeight: number }>();
+/**
+ * Per file stored at another resolution than its source rectangles are given in (a big sheet kept at the size
+ * it is drawn at): the picture's size in those units. Sprites scale every rectangle to the stored pixels.
+ */
+export const imageUnits = new Map<string, { width: number; height: number }>();
 
-/** Width and height from a PNG's header, or null when the bytes are not a PNG. */
-export function pngSize(head: DataView): { w: number; h: number } | null {
-  if (head.byteLength < 24 || head.getUint32(0) !== 0x89504e47 || head.getUint32(12) !== 0x49484452)
-    return null;
-  return { w: head.getUint32(16), h: head.getUint32(20) };
-}
-
-function decodeSize(name: string, w: number, h: number): { w: number; h: number } {
-  const hint = decodeHints.get(name);
-  if (!hint || (w <= hint.maxWidth && h <= hint.maxHeight)) return { w, h };
-  const f = Math.min(hint.maxWidth / w, hint.maxHeight / h);
-  return { w: Math.max(1, Math.round(w * f)), h: Math.max(1, Math.round(h * f)) };
+function gameImage(name: string, source: CanvasImageSource, w: number, h: number): GameImage {
+  const u = imageUnits.get(name);
+  return u ? new GameImage(source, u.width, u.height, w, h) : new GameImage(source, w, h);
 }
 
 export async function browserImageLoader(path: string): Promise<GameImage> {
   const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? "/";
   const name = path.slice(ImageCache.prefix.length);
   if (typeof createImageBitmap === "function" && typeof fetch === "function") {
-    // Decoded (and shrunk) from the bytes by createImageBitmap, off the main thread: a large sheet would
-    // otherwise hold up the frames of the start-up for a good part of a second on a phone.
+    // Decoded from the bytes by createImageBitmap, off the main thread: decoding as an <img> holds up the
+    // frames of the start-up on a phone.
     let blob: Blob | null = null;
     try {
       const r = await fetch(base + path);
@@ -79,17 +73,12 @@ export async function browserImageLoader(path: string): Promise<GameImage> {
     } catch {
       // A WebView whose fetch does not reach the app's own files still loads them as an <img> below.
     }
-    const size = blob ? pngSize(new DataView(await blob.slice(0, 24).arrayBuffer())) : null;
-    if (blob && size) {
-      const d = decodeSize(name, size.w, size.h);
+    if (blob) {
       try {
-        const bmp =
-          d.w === size.w && d.h === size.h
-            ? await createImageBitmap(blob)
-            : await createImageBitmap(blob, { resizeWidth: d.w, resizeHeight: d.h, resizeQuality: "high" });
-        return new GameImage(bmp, size.w, size.h, d.w, d.h);
+        const bmp = await createImageBitmap(blob);
+        return gameImage(name, bmp, bmp.width, bmp.height);
       } catch {
-        // Older WebViews lack createImageBitmap of a Blob or its resize options: decode as an <img> below.
+        // Older WebViews lack createImageBitmap of a Blob: decode as an <img> below.
       }
     }
   }
@@ -101,20 +90,5 @@ export async function browserImageLoader(path: string): Promise<GameImage> {
   } catch {
     throw new Error(`Unable to load image ${path}`);
   }
-  const w = img.naturalWidth;
-  const h = img.naturalHeight;
-  const d = decodeSize(name, w, h);
-  if (typeof createImageBitmap === "function" && (d.w !== w || d.h !== h)) {
-    try {
-      const bmp = await createImageBitmap(img, {
-        resizeWidth: d.w,
-        resizeHeight: d.h,
-        resizeQuality: "high",
-      });
-      return new GameImage(bmp, w, h, d.w, d.h);
-    } catch {
-      // Without resize support the picture is kept at its own size: more memory, same look.
-    }
-  }
-  return new GameImage(img, w, h);
+  return gameImage(name, img, img.naturalWidth, img.naturalHeight);
 }

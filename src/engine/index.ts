@@ -5,7 +5,7 @@ export { Component, type TapEvent, type TapTarget } from "./component";
 export { Game, type LoopControl } from "./game";
 export { type FrameClock, GameLoop } from "./game-loop";
 export { GameView } from "./game-view";
-export { decodeHints, GameImage, ImageCache, type ImageLoader } from "./image";
+export { GameImage, ImageCache, type ImageLoader, imageUnits } from "./image";
 export {
   KeyboardState,
   type KeyEventInfo,

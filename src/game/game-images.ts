@@ -1,4 +1,4 @@
-import { decodeHints, ImageCache } from "../engine";
+import { ImageCache, imageUnits } from "../engine";
 
 /** The pictures the game's load step takes, in its order. */
 export const SHEETS = [
@@ -12,10 +12,11 @@ export const SHEETS = [
   "zumpycathead.png",
 ] as const;
 
-// The title cat and the crying banana are huge sheets drawn small; decode them near their drawn size
-// (130 and 150 logical pixels high, at up to 3 device pixels each). Set before anything is loaded.
-decodeHints.set("titlecat.png", { maxWidth: Number.POSITIVE_INFINITY, maxHeight: 130 * 3 });
-decodeHints.set("cryingbanana.png", { maxWidth: Number.POSITIVE_INFINITY, maxHeight: 150 * 3 });
+// The title cat and the crying banana are huge sheets drawn small (130 and 150 logical pixels high). Their
+// files hold them at that size on a 3x screen, a fraction of the pixels to decode; their rectangles keep
+// the units of the full sheets. Set before anything is loaded.
+imageUnits.set("titlecat.png", { width: 7552, height: 1416 });
+imageUnits.set("cryingbanana.png", { width: 5890, height: 1350 });
 
 /** The game's image cache, made with the app so that start-up can fill it before the game exists. */
 export const gameImages = new ImageCache();

@@ -5,7 +5,7 @@ import type { GameState } from "./state";
 /** The pixel sizes of the game's pictures, so that every source rectangle fits. */
 export const IMAGE_SIZES: Record<string, [number, number]> = {
   "gorvi.png": [2404, 128],
-  "resource.png": [140, 103],
+  "resource.png": [140, 104],
   "applecat.png": [1440, 160],
   "bananacat.png": [1620, 223],
   "zumpycat.png": [1080, 1045],

@@ -5,7 +5,7 @@ import { MPEGDecoder } from "mpg123-decoder";
 import omggif from "omggif";
 import { describe, expect, it } from "vitest";
 import { gatedRms } from "./audio.mjs";
-import { CRY_LENGTH, GIFS, IMAGES, SAMPLE_RATE, SONG_LENGTH } from "./layout.mjs";
+import { CRY_LENGTH, GIFS, IMAGES, SAMPLE_RATE, SONG_LENGTH, storedRect, storedSize } from "./layout.mjs";
 
 const dir = join(import.meta.dirname, "..", "..", "public", "assets");
 
@@ -30,7 +30,9 @@ const alphaShare = ({ w, data }, r) => {
 };
 
 const cuts = Object.entries(IMAGES).flatMap(([name, { rects }]) =>
-  Object.entries(rects).flatMap(([label, r]) => [r].flat().map((rect, i) => [name, `${label}[${i}]`, rect])),
+  Object.entries(rects).flatMap(([label, r]) =>
+    [r].flat().map((rect, i) => [name, `${label}[${i}]`, storedRect(name, rect)]),
+  ),
 );
 
 describe("images", () => {
@@ -40,8 +42,9 @@ describe("images", () => {
     return cache.get(name);
   };
 
-  it.each(Object.entries(IMAGES))("%s has its stated size", async (name, { w, h }) => {
+  it.each(Object.keys(IMAGES))("%s has its stated size", async (name) => {
     const img = await get(name);
+    const { w, h } = storedSize(name);
     expect([img.w, img.h]).toEqual([w, h]);
   });
 

@@ -15,7 +15,7 @@ import {
   zumpyPose,
 } from "./characters.mjs";
 import { ell, GREY, inCell, line, OL, PAL, poly, shape, star } from "./draw.mjs";
-import { GIF_SIZE, GROUND_W, IMAGES } from "./layout.mjs";
+import { GIF_SIZE, GROUND_W, IMAGES, storedSize } from "./layout.mjs";
 
 const { applyPalette, GIFEncoder, quantize } = gifenc;
 
@@ -32,8 +32,12 @@ export function rng(seed) {
 
 function sheet(name) {
   const { w, h } = IMAGES[name];
-  const canvas = createCanvas(w, h);
-  return { canvas, ctx: canvas.getContext("2d"), cells: IMAGES[name] };
+  const s = storedSize(name);
+  const canvas = createCanvas(s.w, s.h);
+  const ctx = canvas.getContext("2d");
+  // Cells are drawn in the picture's own units, whatever size the file is stored at.
+  ctx.scale(s.w / w, s.h / h);
+  return { canvas, ctx, cells: IMAGES[name] };
 }
 
 // Zumpy's run cycle: three bounds in the 30 cells; the cells the game also uses as still poses

@@ -18,7 +18,11 @@ export const BANANA_FRAMES = row(11, 135, 135, 0, 135, 223);
 export const TITLE_FRAMES = row(8, 0, 944, 0, 944, 1416);
 export const CRYING_FRAMES = row(5, 0, 1178, 0, 1178, 1350);
 
-/** name -> { w, h, rects: { label: rect | rect[] } } */
+/**
+ * name -> { w, h, rects: { label: rect | rect[] }, stored? }. `w`, `h` and the rectangles are in the picture's
+ * own units; a sheet far larger than it is ever drawn is stored (`stored: { w, h }`) at the size it is drawn
+ * on a 3x screen, and the game scales the rectangles to it.
+ */
 export const IMAGES = {
   "gorvi.png": {
     w: GORVI_W,
@@ -68,8 +72,10 @@ export const IMAGES = {
       crashed: { x: 0, y: 0, w: 135, h: 223 },
     },
   },
-  "titlecat.png": { w: 7552, h: 1416, rects: { frames: TITLE_FRAMES } },
-  "cryingbanana.png": { w: 5890, h: 1350, rects: { frames: CRYING_FRAMES } },
+  // drawn 130 high: 390 rows, a frame 260 x 390
+  "titlecat.png": { w: 7552, h: 1416, stored: { w: 2080, h: 390 }, rects: { frames: TITLE_FRAMES } },
+  // drawn 150 high: 450 rows, a frame about 392.7 x 450
+  "cryingbanana.png": { w: 5890, h: 1350, stored: { w: 1963, h: 450 }, rects: { frames: CRYING_FRAMES } },
   "zumpycathead.png": { w: 230, h: 221, rects: { head: { x: 0, y: 0, w: 230, h: 221 } } },
   "settingw.png": { w: 140, h: 140, rects: { whole: { x: 0, y: 0, w: 140, h: 140 } } },
   "settingThumb.png": { w: 20, h: 50, rects: { whole: { x: 0, y: 0, w: 20, h: 50 } } },
@@ -102,3 +108,15 @@ export const SONG_BEAT = (SAMPLE_RATE * 60) / SONG_BPM;
 export const SONG_LENGTH = SONG_BEAT * 4 * SONG_BARS;
 /** crying loop, a whole number of 576-sample MP3 frames */
 export const CRY_LENGTH = 115 * 576;
+
+/** The pixel size of the file itself. */
+export const storedSize = (name) => IMAGES[name].stored ?? { w: IMAGES[name].w, h: IMAGES[name].h };
+
+/** A rectangle in a picture's own units, in the pixels of its file. */
+export function storedRect(name, r) {
+  const { w, h } = IMAGES[name];
+  const s = storedSize(name);
+  const fx = s.w / w;
+  const fy = s.h / h;
+  return { x: r.x * fx, y: r.y * fy, w: r.w * fx, h: r.h * fy };
+}

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
-import { DRAWN, IMAGES } from "./layout.mjs";
+import { DRAWN, IMAGES, storedRect } from "./layout.mjs";
 
 const images = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "public", "assets", "images");
 
@@ -53,7 +53,8 @@ export async function writeReview(dir) {
         if (x + w > W) break;
         ctx.strokeStyle = "#eeeeee";
         ctx.strokeRect(x - 0.5, y - 0.5, w + 1, h + 1);
-        ctx.drawImage(img[name], r.x, r.y, r.w, r.h, x, y, w, h);
+        const c = storedRect(name, r);
+        ctx.drawImage(img[name], c.x, c.y, c.w, c.h, x, y, w, h);
         x += w + 6;
         rowH = Math.max(rowH, h);
       }
