@@ -15,4 +15,18 @@ describe.skipIf(!hasChromium())("smoke", () => {
     expect(await s.page.evaluate(() => window.__gorvi?.game?.gameState)).toBe("start");
     expect(s.errors).toEqual([]);
   });
+
+  it("loads the ranking's database client only after the title is drawn", async () => {
+    const handle = await s.page.waitForFunction(() => {
+      const chunk = performance
+        .getEntriesByType("resource")
+        .find((e) => e.name.includes("/assets/database-") && e.name.endsWith(".js"));
+      const title = performance.getEntriesByName("gorvi:title-frame")[0];
+      return chunk ? { chunk: chunk.startTime, title: title?.startTime ?? null } : null;
+    });
+    const t = await handle.jsonValue();
+    if (!t) throw new Error("no timing");
+    expect(t.title).not.toBeNull();
+    expect(t.chunk).toBeGreaterThanOrEqual(t.title ?? Number.POSITIVE_INFINITY);
+  });
 });

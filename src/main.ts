@@ -5,12 +5,13 @@ import { installDebugHandle } from "./app/debug-handle";
 import { installPageGuards } from "./app/page-guards";
 import { unlockAudioOnGesture } from "./game/audio";
 import { prefetchGameImages } from "./game/game-images";
+import { titleShown } from "./game/gorvi-game";
 import { getSharedvalue } from "./game/settings";
 import { debugLog } from "./platform/log";
 import { getConnectionType } from "./platform/network";
 import { closeApp, hideSystemBars, lockLandscape } from "./platform/system-ui";
 import { initFirebase } from "./rank/firebase";
-import { Rank } from "./rank/rank";
+import { holdRankingUntil, Rank } from "./rank/rank";
 
 /** The start-up sequence; an error in a step stops it and no screen is shown. */
 async function main(): Promise<void> {
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
   await lockLandscape();
   await getSharedvalue();
   await initFirebase();
+  // The database client loads once the title is on screen (or after 3 s, whatever happens to the game).
+  holdRankingUntil(Promise.race([titleShown, new Promise((r) => setTimeout(r, 3000))]));
   // The top list is usually loaded long before the first game over needs it. A store that cannot even be
   // made (the database client throws on a storage that refuses reads) must not keep the game from starting.
   Promise.resolve()

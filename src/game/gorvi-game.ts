@@ -34,6 +34,12 @@ export let gameInstance: GorviGame | null = null;
 /** Where state changes are published (the app state container of the host). */
 let publishState: (s: GameState) => void = () => {};
 
+let announceTitleShown: () => void = () => {};
+/** Settles when a game first draws its title: the end of start-up, as the player sees it. */
+export const titleShown = new Promise<void>((resolve) => {
+  announceTitleShown = resolve;
+});
+
 let lastScore = Number.NaN;
 let lastScoreText = "";
 
@@ -166,6 +172,7 @@ export class GorviGame extends Game {
       this._titleShown = true;
       performance.mark("gorvi:title-frame");
       performance.mark("gorvi:interactive");
+      announceTitleShown();
     }
   }
 

@@ -1,7 +1,8 @@
 import { child, ref } from "firebase/database";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { localDatabaseURL } from "./config";
-import { RankServerTimeoutError, readOnce } from "./firebase";
+import { readOnce } from "./database";
+import { RankServerTimeoutError } from "./firebase";
 import { FirebaseRank, Rank } from "./rank";
 import {
   connectClient,

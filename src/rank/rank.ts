@@ -1,6 +1,31 @@
-import { child, type DatabaseReference, orderByValue, query, ref } from "firebase/database";
+import type { DatabaseReference } from "firebase/database";
 import { debugLog } from "../platform/log";
-import { defaultDatabase, type RankDatabase, REQUEST_TIMEOUT_MS, readOnce, transact } from "./firebase";
+import { type RankDatabase, REQUEST_TIMEOUT_MS } from "./firebase";
+
+type DatabaseClient = typeof import("./database");
+
+let gate: Promise<unknown> = Promise.resolve();
+let client: Promise<DatabaseClient> | null = null;
+
+/**
+ * Holds the loading of the database client until `until` settles. Start-up passes the first title frame: the
+ * client is most of the app's code, and evaluating it before then would hold the first screen back.
+ */
+export function holdRankingUntil(until: Promise<unknown>): void {
+  gate = until;
+}
+
+function databaseClient(): Promise<DatabaseClient> {
+  if (!client) {
+    const load = () => import("./database");
+    client = gate.then(load, load);
+    // A load that failed (a lost connection on the web) is tried again on the next use.
+    client.catch(() => {
+      client = null;
+    });
+  }
+  return client;
+}
 
 /** Places kept in the online top list. */
 export const RANK_LIMIT = 10;
@@ -54,23 +79,38 @@ export class FirebaseRank {
   }
 
   private static _internal(): FirebaseRank {
-    return new FirebaseRank(defaultDatabase());
+    return new FirebaseRank(null);
   }
 
-  readonly rankRef: DatabaseReference;
   /** The list of the last successful load, best first; replaced whole by every load. */
   rankList: Rank[] = [];
-  private readonly _database: RankDatabase;
+  /** The store's database; null for the default app's, taken on first use. */
+  private _database: RankDatabase | null;
+  private _rankRef: DatabaseReference | null = null;
   private readonly _timeoutMs: number;
 
-  constructor(database: RankDatabase, options: FirebaseRankOptions = {}) {
+  constructor(database: RankDatabase | null, options: FirebaseRankOptions = {}) {
     this._database = database;
     this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
-    this.rankRef = ref(database, "rank");
+  }
+
+  /** The ranking node; there from the store's first request on. */
+  get rankRef(): DatabaseReference {
+    if (!this._rankRef) throw new Error("The ranking store has made no request yet");
+    return this._rankRef;
+  }
+
+  /** The database client, this store's database and its ranking node. */
+  private async _open(): Promise<{ d: DatabaseClient; database: RankDatabase; rankRef: DatabaseReference }> {
+    const d = await databaseClient();
+    this._database ??= d.defaultDatabase();
+    this._rankRef ??= d.ref(this._database, "rank");
+    return { d, database: this._database, rankRef: this._rankRef };
   }
 
   async loadRank(): Promise<Rank[]> {
-    const snapshot = await readOnce(query(this.rankRef, orderByValue()), this._timeoutMs);
+    const { d, rankRef } = await this._open();
+    const snapshot = await d.readOnce(d.query(rankRef, d.orderByValue()), this._timeoutMs);
     if (snapshot.exists() && !snapshot.hasChildren()) throw new Error("Ranking data is not a list of scores");
     const children: [string, unknown][] = [];
     // forEach keeps the keys: val() turns a node of digit-only nicknames into an array.
@@ -91,9 +131,10 @@ export class FirebaseRank {
     if (!Number.isSafeInteger(score) || score < 0) {
       throw new Error(`Score ${score} is not a whole number from 0 up`);
     }
-    const nameRef = child(child(ref(this._database), "rank"), name);
+    const { d, database } = await this._open();
+    const nameRef = d.child(d.child(d.ref(database), "rank"), name);
     // One transaction, so two devices submitting under one nickname cannot lose the higher score.
-    await transact(
+    await d.transact(
       nameRef,
       (current) => {
         if (current === null) return score;
@@ -107,6 +148,7 @@ export class FirebaseRank {
   /** Removes every entry after the tenth place of a fresh load. */
   async deleteIndividualData(): Promise<void> {
     const list = await this.loadRank();
+    const { d, rankRef } = await this._open();
     debugLog(`랭크length ${list.length} individuallimit ${RANK_LIMIT}, ref ${this.rankRef},`);
     for (let i = RANK_LIMIT; i < list.length; i++) {
       const entry = list[i];
@@ -114,8 +156,8 @@ export class FirebaseRank {
       // A key outside the nickname form is not ours to remove (the rules refuse it).
       if (!NICKNAME_PATTERN.test(entry.name)) continue;
       // Removed only while it still holds the loaded score: a score raised since the load stays.
-      await transact(
-        child(this.rankRef, entry.name),
+      await d.transact(
+        d.child(rankRef, entry.name),
         (current) => {
           if (current === null) return null;
           return typeof current === "number" && Math.trunc(current) === entry.score ? null : undefined;
