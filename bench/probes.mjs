@@ -22,8 +22,11 @@ export function startupWatch() {
   const hook = () => {
     const g = window.__gorvi?.game;
     if (!g) return false;
-    const draw = g.renderFrame;
-    g.renderFrame = function (ctx) {
+    // Patched on the prototype and put back there: a property added to the game object and deleted again
+    // would leave it in dictionary mode, where every number stored on it takes a new heap number.
+    const proto = Object.getPrototypeOf(g);
+    const draw = proto.renderFrame;
+    proto.renderFrame = function (ctx) {
       draw.call(this, ctx);
       const now = performance.now();
       if (b.titleFrame === null) {
@@ -36,7 +39,7 @@ export function startupWatch() {
       } else if (b.answerFrame === null && this.gameState !== "start") {
         b.answerFrame = now;
         notify("answer");
-        delete this.renderFrame;
+        proto.renderFrame = draw;
       }
     };
     return true;
