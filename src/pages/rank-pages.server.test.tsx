@@ -248,6 +248,12 @@ describe("the ranking page with the server", () => {
 
   it("shows 'Error: Ranking server did not answer' when the server is silent", async () => {
     link.delayMs = 2500;
+    // A connection of its own: the app's connection may still hold the node from the tests before and answer
+    // from that at once.
+    const fresh = connectClient(databaseURL(link.port));
+    vi.spyOn(Rank, "firebaseRank", "get").mockReturnValue(
+      new FirebaseRank(fresh.database, { timeoutMs: 1000 }),
+    );
     const view = render(<RouteLayer />);
     await act(() => {
       openRankPage();
@@ -261,5 +267,6 @@ describe("the ranking page with the server", () => {
     );
     link.delayMs = 0;
     await new Promise((r) => setTimeout(r, 2600));
+    await fresh.close();
   }, 15_000);
 });
