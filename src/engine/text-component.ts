@@ -62,10 +62,13 @@ function codePoints(text: string): number {
 }
 
 let measurer: TextMeasurer = canvasTextMeasurer;
+/** One measured glyph per monospace font, shared by every text in it: measuring costs a shaping pass each. */
+const glyphs = new Map<string, TextMetrics2>();
 
 /** Replaces the text measurer (tests use a fixed one). */
 export function setTextMeasurer(m: TextMeasurer): void {
   measurer = m;
+  glyphs.clear();
 }
 
 export function getTextMeasurer(): TextMeasurer {
@@ -103,13 +106,18 @@ export class TextComponent extends PositionComponent {
   /** Lays the text out again, e.g. once the web font has loaded. */
   relayout(): void {
     this._glyph = -1;
+    glyphs.delete(this._font);
     this._layout();
   }
 
   private _layout(): void {
     if (this.style.monospace) {
       if (this._glyph < 0) {
-        const m = measurer(MONOSPACE_SAMPLE, this.style);
+        let m = glyphs.get(this._font);
+        if (!m) {
+          m = measurer(MONOSPACE_SAMPLE, this.style);
+          glyphs.set(this._font, m);
+        }
         this._glyph = m.width;
         this._ascent = m.ascent;
         this.size.y = m.lineHeight;

@@ -13,8 +13,8 @@ import { GameState } from "../state";
 
 export type ButtonAction = () => void;
 
-const titleStyle: TextStyle = { color: "#535353", fontFamily: "Joystix", fontSize: 30 };
-const gameOverStyle: TextStyle = { color: "#000000", fontFamily: "Joystix", fontSize: 25 };
+const titleStyle: TextStyle = { color: "#535353", fontFamily: "Joystix", fontSize: 30, monospace: true };
+const gameOverStyle: TextStyle = { color: "#000000", fontFamily: "Joystix", fontSize: 25, monospace: true };
 
 /**
  * Whether a button of `state` takes taps now. Out of its state a button is no tap target at all: a hidden

@@ -41,13 +41,13 @@ export class GameOverPanel extends Component {
     const h = game.size.y;
     const gameOverText = new TextComponent({
       text: "Game over",
-      style: { color: "#000000", fontFamily: "Joystix", fontSize: 35 },
+      style: { color: "#000000", fontFamily: "Joystix", fontSize: 35, monospace: true },
       anchor: Anchor.bottomCenter,
       position: new Vector2(w / 2, h / 5),
     });
     const yourScore = new TextComponent({
       text: "your score",
-      style: { color: "#535353", fontFamily: "Joystix", fontSize: 21 },
+      style: { color: "#535353", fontFamily: "Joystix", fontSize: 21, monospace: true },
       anchor: Anchor.bottomCenter,
       position: new Vector2(w / 2, (3 * h) / 8),
     });

@@ -15,7 +15,7 @@ import { openSettingPage } from "../../pages/setting-page";
 import type { GorviGame } from "../gorvi-game";
 import { characterButton, GameStartButton, GotoRankButton, settingButton } from "./buttons";
 
-const titleStyle: TextStyle = { color: "#535353", fontFamily: "Joystix", fontSize: 35 };
+const titleStyle: TextStyle = { color: "#535353", fontFamily: "Joystix", fontSize: 35, monospace: true };
 
 const TITLE_CAT_FRAMES = Array.from({ length: 8 }, (_, i) => ({ x: 944 * i, y: 0 }));
 
