@@ -1,6 +1,7 @@
 /**
- * A loaded picture. `width` and `height` are the picture's own pixel size, in which every source rectangle is
- * given; `source` may hold it decoded at a smaller resolution (to save memory), and sprites scale to it.
+ * A loaded picture. `width` and `height` are the picture's size in the units its source rectangles are given
+ * in; `source` may hold it at a smaller resolution (a big sheet stored at the size it is drawn, `imageUnits`),
+ * and sprites scale to it.
  */
 export class GameImage {
   readonly scaleX: number;
