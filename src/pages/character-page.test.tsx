@@ -9,6 +9,7 @@ import { setDebugLogSink } from "../platform/log";
 import { AppData } from "./app-data";
 import { openCharacterPage } from "./character-page";
 import { DEFAULT_PRIVACY_URL, DEFAULT_TERMS_URL, linkConfig } from "./link-config";
+import { stored, writesLand } from "./test-support";
 
 const running = vi.hoisted(() => ({
   game: null as null | { changeCharecter: () => void },
@@ -19,12 +20,6 @@ vi.mock("../game/gorvi-game", () => ({
   },
 }));
 vi.mock("../platform/links", () => ({ openLink: vi.fn(() => Promise.resolve()) }));
-
-const stored = (key: string) => {
-  const raw = localStorage.getItem(`CapacitorStorage.${key}`);
-  return raw === null ? undefined : JSON.parse(raw);
-};
-const writesLand = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 async function openPage() {
   const view = render(<RouteLayer />);

@@ -7,6 +7,7 @@ import { bgmPlayer, soundPlayer } from "../game/audio";
 import { bgmVolume, setBgmVolume, setSoundVolume, soundVolume } from "../game/settings";
 import { setDebugLogSink } from "../platform/log";
 import { _loadImage, openSettingPage, type ThumbImage, volumeOfStep } from "./setting-page";
+import { stored, writesLand } from "./test-support";
 
 vi.mock("../game/audio", () => {
   const player = () => ({
@@ -34,14 +35,6 @@ function deferredLoad() {
   );
   return { load, resolve: (t = thumb) => resolve(t), reject: (e: unknown) => reject(e) };
 }
-
-const stored = (key: string) => {
-  const raw = localStorage.getItem(`CapacitorStorage.${key}`);
-  return raw === null ? undefined : JSON.parse(raw);
-};
-
-/** Store writes go through promises; let them land. */
-const writesLand = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 async function openLoaded() {
   const view = render(<RouteLayer />);

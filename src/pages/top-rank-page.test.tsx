@@ -7,6 +7,7 @@ import { bgmPlayer } from "../game/audio";
 import { curNickName, setCurNickName } from "../game/settings";
 import { setDebugLogSink } from "../platform/log";
 import { FirebaseRank, Rank } from "../rank/rank";
+import { stored } from "./test-support";
 import {
   ADDED_TOAST,
   DUPLICATE_TOAST,
@@ -29,10 +30,6 @@ function fakeStore(list: Rank[] = []) {
   return { store, update };
 }
 
-const stored = (key: string) => {
-  const raw = localStorage.getItem(`CapacitorStorage.${key}`);
-  return raw === null ? undefined : JSON.parse(raw);
-};
 /** Lets the promises and zero timers of a submission run. */
 const settle = () =>
   act(async () => {
