@@ -10,6 +10,7 @@ import { getSharedvalue } from "./game/settings";
 import { debugLog } from "./platform/log";
 import { getConnectionType } from "./platform/network";
 import { closeApp, hideSystemBars, lockLandscape } from "./platform/system-ui";
+import { wait } from "./platform/timers";
 import { initFirebase } from "./rank/firebase";
 import { holdRankingUntil, Rank } from "./rank/rank";
 
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   await getSharedvalue();
   await initFirebase();
   // The database client loads once the title is on screen (or after 3 s, whatever happens to the game).
-  holdRankingUntil(Promise.race([titleShown, new Promise((r) => setTimeout(r, 3000))]));
+  holdRankingUntil(Promise.race([titleShown, wait(3000)]));
   // The top list is usually loaded long before the first game over needs it. A store that cannot even be
   // made (the database client throws on a storage that refuses reads) must not keep the game from starting.
   Promise.resolve()
@@ -51,12 +52,11 @@ async function main(): Promise<void> {
 /** The game font, or after 3 s without it the fallback: a font that cannot load must not hold the game back. */
 function fontReady(): Promise<void> {
   if (typeof document === "undefined" || !document.fonts) return Promise.resolve();
-  const timeout = new Promise<void>((r) => setTimeout(r, 3000));
   const load = document.fonts.load('16px "Joystix"').then(
     () => {},
     () => {},
   );
-  return Promise.race([load, timeout]);
+  return Promise.race([load, wait(3000)]);
 }
 
 main().catch((e: unknown) => {

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { debugLog } from "../platform/log";
+import { wait } from "../platform/timers";
 import { adUnitIds, currentAdPlatform } from "./ad-config";
 import type { AdProvider, InterstitialAd, TrackingStatus } from "./ad-provider";
 import { formatAdError, toAdError } from "./ad-provider";
@@ -11,7 +12,6 @@ const NOT_DETERMINED = "TrackingStatus.notDetermined";
 const TRACKING_POLL_LIMIT = 30;
 const TRACKING_POLL_MS = 200;
 
-const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const trackingText = (s: TrackingStatus) => `TrackingStatus.${s}`;
 
 export interface AdManagerOptions {

@@ -8,6 +8,7 @@ import {
   BannerAdSize,
   InterstitialAdPluginEvents,
 } from "@capacitor-community/admob";
+import { wait } from "../platform/timers";
 import type {
   AdProvider,
   BannerAd,
@@ -22,8 +23,6 @@ import { toAdError } from "./ad-provider";
 
 /** A banner whose load never answers must not hold the single native banner slot for ever. */
 const BANNER_SETTLE_LIMIT_MS = 8000;
-
-const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The native shells' ads: Google Mobile Ads, UMP consent and App Tracking Transparency through the AdMob plugin. */
 export class AdmobProvider implements AdProvider {
