@@ -15,6 +15,10 @@ class ManualClock implements FrameClock {
   cancel(): void {
     this.cb = null;
   }
+  /** A display frame stamped `t`, which the browser may have begun before the clock reads `now`. */
+  frameAt(t: number): void {
+    this.cb?.(t);
+  }
   /** A display frame `ms` after the last one. */
   frame(ms: number): void {
     this.t += ms;
@@ -52,6 +56,17 @@ describe("GameLoop", () => {
     clock.frame(0);
     clock.frame(16);
     expect(dts).toEqual([0.016, 0.016]);
+  });
+
+  it("draws a frame that was due before the start as a step of no time, and counts on from the start", () => {
+    const { clock, dts, l } = loop();
+    clock.t = 100;
+    l.start();
+    clock.frameAt(95);
+    clock.frameAt(95);
+    clock.t = 116;
+    clock.frameAt(116);
+    expect(dts).toEqual([0, 0.016]);
   });
 
   it("counts the first dt after a restart from the restart, not across the time stopped", () => {

@@ -26,6 +26,7 @@ export class GameLoop implements LoopControl {
   private handle = 0;
   private running = false;
   private last = 0;
+  private fresh = false;
 
   constructor(
     private readonly frame: (dt: number) => void,
@@ -40,6 +41,7 @@ export class GameLoop implements LoopControl {
     if (this.running) return;
     this.running = true;
     this.last = this.clock.now();
+    this.fresh = true;
     this.handle = this.clock.request(this.tick);
   }
 
@@ -52,8 +54,15 @@ export class GameLoop implements LoopControl {
   private readonly tick = (t: number): void => {
     if (!this.running) return;
     this.handle = this.clock.request(this.tick);
+    const first = this.fresh;
+    this.fresh = false;
     const dt = (t - this.last) / 1000;
-    if (!(dt > 0)) return;
+    if (!(dt > 0)) {
+      // The first frame after a start can carry a timestamp from before the start: the frame was already
+      // due when the loop started. It still draws, as a step of no time; later ones count from the start.
+      if (first) this.frame(0);
+      return;
+    }
     this.last = t;
     this.frame(Math.min(dt, MAX_FRAME_DT));
   };
