@@ -8,7 +8,12 @@ export async function answerConsentAndWaitForGame(page: Page): Promise<void> {
     agree.click({ timeout: 20_000 }).catch(() => {}),
     page.waitForFunction(() => window.__gorvi?.game != null, undefined, { timeout: 20_000 }),
   ]);
-  await page.waitForFunction(() => window.__gorvi?.game?.isMounted === true, undefined, { timeout: 20_000 });
+  // The consent dialog's exit shields the screen from taps until it has run; the title can be up before.
+  await page.waitForFunction(
+    () => window.__gorvi?.game?.isMounted === true && document.querySelector(".gorvi-shield") === null,
+    undefined,
+    { timeout: 20_000 },
+  );
 }
 
 /** A fresh profile with the app started up to the title screen. */

@@ -16,14 +16,17 @@ describe.skipIf(!hasChromium())("smoke", () => {
     expect(s.errors).toEqual([]);
   });
 
-  it("loads the ranking's database client only after the title is drawn", async () => {
-    const handle = await s.page.waitForFunction(() => {
+  it.each([
+    ["the ranking's database client", "database"],
+    ["the sound library", "howler"],
+  ])("loads %s only after the title is drawn", async (_what, name) => {
+    const handle = await s.page.waitForFunction((name) => {
       const chunk = performance
         .getEntriesByType("resource")
-        .find((e) => e.name.includes("/assets/database-") && e.name.endsWith(".js"));
+        .find((e) => e.name.includes(`/assets/${name}-`) && e.name.endsWith(".js"));
       const title = performance.getEntriesByName("gorvi:title-frame")[0];
       return chunk ? { chunk: chunk.startTime, title: title?.startTime ?? null } : null;
-    });
+    }, name);
     const t = await handle.jsonValue();
     if (!t) throw new Error("no timing");
     expect(t.title).not.toBeNull();

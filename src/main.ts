@@ -3,7 +3,7 @@ import { AdManager } from "./ads/ad-manager";
 import { mountApp } from "./app/app-root";
 import { installDebugHandle } from "./app/debug-handle";
 import { installPageGuards } from "./app/page-guards";
-import { unlockAudioOnGesture } from "./game/audio";
+import { holdAudioUntil, unlockAudioOnGesture } from "./game/audio";
 import { prefetchGameImages } from "./game/game-images";
 import { titleShown } from "./game/gorvi-game";
 import { getSharedvalue } from "./game/settings";
@@ -19,6 +19,11 @@ async function main(): Promise<void> {
   // The pictures and the font download and decode while the start-up steps run.
   prefetchGameImages();
   const font = fontReady();
+  // What the title does not need (the sound library with the audio context, the database client) loads once
+  // the title is on screen, or after 3 s whatever happens to the game. The players keep what they are asked
+  // meanwhile; browsers hold sound back until a gesture anyway.
+  const titleOrLater = Promise.race([titleShown, wait(3000)]);
+  holdAudioUntil(titleOrLater);
   // Browsers hold sound back until a gesture; the song the game starts is heard from the first touch on.
   unlockAudioOnGesture(window);
   installPageGuards();
@@ -28,8 +33,7 @@ async function main(): Promise<void> {
   await lockLandscape();
   await getSharedvalue();
   await initFirebase();
-  // The database client loads once the title is on screen (or after 3 s, whatever happens to the game).
-  holdRankingUntil(Promise.race([titleShown, wait(3000)]));
+  holdRankingUntil(titleOrLater);
   // The top list is usually loaded long before the first game over needs it. A store that cannot even be
   // made (the database client throws on a storage that refuses reads) must not keep the game from starting.
   Promise.resolve()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 /** Stands in for howler: records calls, loads only when told to, plays at once while the context runs. */
 const fake = vi.hoisted(() => {
@@ -101,7 +101,7 @@ const fake = vi.hoisted(() => {
 vi.mock("howler", () => ({ Howl: fake.FakeHowl, Howler: fake.Howler }));
 
 import { setDebugLogSink } from "../platform/log";
-import { AudioPlayer, type OpenOptions, unlockAudioOnGesture } from "./audio";
+import { AudioPlayer, loadAudio, type OpenOptions, unlockAudioOnGesture } from "./audio";
 
 const { FakeHowl, FakeContext, Howler } = fake;
 const SONG = { autoStart: true, loop: true, volume: 0.5 };
@@ -110,6 +110,9 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 let ctx: InstanceType<typeof FakeContext>;
 let logged: unknown[][];
+
+// The library is a chunk loaded on the first open; once loaded, an open makes its sound at once.
+beforeAll(() => loadAudio());
 
 beforeEach(() => {
   FakeHowl.all = [];
@@ -444,6 +447,58 @@ describe("unlockAudioOnGesture", () => {
     expect(FakeHowl.last.sounding).toHaveLength(0);
     win.dispatchEvent(new Event("pointerup"));
     await flush();
+    expect(FakeHowl.last.sounding).toHaveLength(1);
+  });
+});
+
+describe("the sound library, held until the title is drawn", () => {
+  /** A copy of the module whose library is not loaded yet. */
+  async function freshAudio(): Promise<typeof import("./audio")> {
+    vi.resetModules();
+    (await import("../platform/log")).setDebugLogSink((...a) => logged.push(a));
+    return import("./audio");
+  }
+
+  it("makes no sound while held, then carries out what was asked meanwhile", async () => {
+    const audio = await freshAudio();
+    let release!: () => void;
+    audio.holdAudioUntil(new Promise<void>((r) => (release = r)));
+    const song = new audio.AudioPlayer();
+    const jump = new audio.AudioPlayer();
+    const disposed = new audio.AudioPlayer();
+    const opened = song.open("assets/audio/zumpysong.mp3", SONG);
+    void jump.open("assets/audio/jump.mp3", JUMP);
+    void disposed.open("assets/audio/zumpysong.mp3", SONG);
+    await song.setVolume(0.25);
+    await disposed.dispose();
+    await flush();
+    expect(FakeHowl.all).toHaveLength(0);
+    expect([song.isPlaying(), jump.isPlaying(), disposed.isPlaying()]).toEqual([true, false, false]);
+    release();
+    await vi.waitFor(() => expect(FakeHowl.all).toHaveLength(2));
+    expect(FakeHowl.all.map((h) => [h.opts.src[0], h.opts.volume])).toEqual([
+      ["/assets/audio/zumpysong.mp3", 0.25],
+      ["/assets/audio/jump.mp3", 0.5],
+    ]);
+    for (const h of FakeHowl.all) h.load();
+    await opened;
+    expect(FakeHowl.all.map((h) => h.sounding.length)).toEqual([1, 0]);
+  });
+
+  it("fails an open whose library cannot be fetched, and fetches it again for the next open", async () => {
+    const audio = await freshAudio();
+    vi.doMock("howler", () => {
+      throw new Error("offline");
+    });
+    const p = new audio.AudioPlayer();
+    await p.open("assets/audio/zumpysong.mp3", SONG);
+    expect([p.isPlaying(), FakeHowl.all.length]).toEqual([false, 0]);
+    expect(logged.some((l) => String(l[0]).includes("cannot load the sound library"))).toBe(true);
+    vi.doMock("howler", () => ({ Howl: fake.FakeHowl, Howler: fake.Howler }));
+    const again = p.open("assets/audio/zumpysong.mp3", SONG);
+    await vi.waitFor(() => expect(FakeHowl.all).toHaveLength(1));
+    FakeHowl.last.load();
+    await again;
     expect(FakeHowl.last.sounding).toHaveLength(1);
   });
 });

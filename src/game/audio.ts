@@ -1,5 +1,7 @@
-import { Howl, Howler } from "howler";
+import type { Howl } from "howler";
 import { debugLog } from "../platform/log";
+
+type Howler = typeof import("howler");
 
 export interface OpenOptions {
   autoStart: boolean;
@@ -27,22 +29,50 @@ function assetUrl(file: string): string {
   return base.endsWith("/") ? base + file : `${base}/${file}`;
 }
 
-let howlerConfigured = false;
+/** The sound library once loaded; it is a chunk of its own, which the first screen does not need. */
+let howler: Howler | null = null;
+let howlerLoad: Promise<Howler> | null = null;
+let howlerHold: Promise<unknown> = done;
 
-function configureHowler(): void {
-  if (howlerConfigured) return;
-  howlerConfigured = true;
-  // Howler's 30 s auto-suspend would leave the context for the next gesture to wake; keep it running.
-  Howler.autoSuspend = false;
+/**
+ * Holds the loading of the sound library (and with it the audio context and the first tracks) until `until`
+ * settles. Players take every request meanwhile; a track asked to start does so once it has loaded.
+ */
+export function holdAudioUntil(until: Promise<unknown>): void {
+  howlerHold = until.then(
+    () => {},
+    () => {},
+  );
+}
+
+/** Loads the sound library (after the hold); a failed load is tried again by the next open. */
+export function loadAudio(): Promise<Howler> {
+  howlerLoad ??= howlerHold
+    .then(() => import("howler"))
+    .then(
+      (m) => {
+        // Howler's 30 s auto-suspend would leave the context for the next gesture to wake; keep it running.
+        m.Howler.autoSuspend = false;
+        howler = m;
+        return m;
+      },
+      (e: unknown) => {
+        howlerLoad = null;
+        throw e;
+      },
+    );
+  return howlerLoad;
 }
 
 /** The Web Audio context, or null before the first sound was created (or without Web Audio). */
 function audioContext(): AudioContext | null {
-  return Howler.usingWebAudio ? ((Howler.ctx as AudioContext | null | undefined) ?? null) : null;
+  const h = howler?.Howler;
+  if (!h) return null;
+  return h.usingWebAudio ? ((h.ctx as AudioContext | null | undefined) ?? null) : null;
 }
 
 function audioRunning(): boolean {
-  if (!Howler.usingWebAudio) return true;
+  if (howler && !howler.Howler.usingWebAudio) return true;
   const ctx = audioContext();
   return ctx === null || ctx.state === "running";
 }
@@ -114,6 +144,7 @@ export class AudioPlayer {
   private _pending = false;
   private _loop = false;
   private _rate = 1;
+  private _volume = 1;
   private _disposed = false;
 
   /** Makes the file the only track, at its beginning; resolves when it is loaded (or failed to load). */
@@ -143,14 +174,17 @@ export class AudioPlayer {
   }
 
   setVolume(v: number): Promise<void> {
-    if (this._disposed || !this._howl || this._failed) return done;
-    this._howl.volume(clamp01(v));
+    if (this._disposed || this._failed) return done;
+    this._volume = clamp01(v);
+    this._howl?.volume(this._volume);
     return done;
   }
 
   /** Whether the player plays now, or will as soon as its track has loaded and sound is allowed. */
   isPlaying(): boolean {
-    return !this._disposed && !this._failed && this._howl !== null && this._wanted;
+    return (
+      !this._disposed && !this._failed && (this._howl !== null || this._opening !== null) && this._wanted
+    );
   }
 
   /** Releases the track; the player stays silent for good. */
@@ -163,11 +197,23 @@ export class AudioPlayer {
 
   private async _open(file: string, o: OpenOptions): Promise<void> {
     this._release();
-    configureHowler();
     this._loop = o.loop;
     this._rate = o.playbackRate ?? 1;
+    this._volume = clamp01(o.volume);
     this._wanted = o.autoStart;
     this._heldSince = null;
+    let lib = howler;
+    if (!lib) {
+      try {
+        lib = await loadAudio();
+      } catch (e) {
+        debugLog(`audio: cannot load the sound library for ${file}:`, e);
+        this._failed = true;
+        return;
+      }
+      if (this._disposed) return;
+    }
+    const { Howl } = lib;
     await new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
         debugLog(`audio: ${file} is still loading, going on without it`);
@@ -183,7 +229,7 @@ export class AudioPlayer {
           html5: false,
           preload: true,
           loop: o.loop,
-          volume: clamp01(o.volume),
+          volume: this._volume,
           rate: this._rate,
           onload: () => {
             if (this._howl === howl) {
