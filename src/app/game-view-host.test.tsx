@@ -40,6 +40,12 @@ const nextFrame = () =>
     frames = [];
     for (const f of run) f(performance.now());
   });
+/** The tasks posted during the frame, which run once it has been painted. */
+const afterPaint = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+const firstFrameDrawn = async () => {
+  await nextFrame();
+  await afterPaint();
+};
 
 beforeEach(() => {
   h.views.length = 0;
@@ -61,10 +67,12 @@ describe("GameViewHost", () => {
     const game = {} as GorviGame;
     const factory = vi.fn(() => game);
     const view = render(<GameViewHost factory={factory} />);
+    await afterPaint();
+    expect(factory).not.toHaveBeenCalled();
     await nextFrame();
     expect(factory).not.toHaveBeenCalled();
     expect(gameSlot.value).toBeNull();
-    await nextFrame();
+    await afterPaint();
     expect(factory).toHaveBeenCalledTimes(1);
     expect(gameSlot.value).toBe(game);
     expect(h.views).toHaveLength(1);
@@ -84,8 +92,7 @@ describe("GameViewHost", () => {
         }}
       />,
     );
-    await nextFrame();
-    await nextFrame();
+    await firstFrameDrawn();
     publish?.(GameState.intro);
     expect(nowGameState.value).toBe(GameState.intro);
   });
@@ -93,13 +100,11 @@ describe("GameViewHost", () => {
   it("never makes a second game when mounted again", async () => {
     const factory = vi.fn(() => ({}) as GorviGame);
     const first = render(<GameViewHost factory={factory} />);
-    await nextFrame();
-    await nextFrame();
+    await firstFrameDrawn();
     await act(() => first.unmount());
     expect(h.views[0].destroyed).toBe(true);
     render(<GameViewHost factory={factory} />);
-    await nextFrame();
-    await nextFrame();
+    await firstFrameDrawn();
     expect(factory).toHaveBeenCalledTimes(1);
     expect(h.views).toHaveLength(2);
     expect(h.views[1].game).toBe(h.views[0].game);
@@ -107,8 +112,7 @@ describe("GameViewHost", () => {
 
   it("turns the view's pointer mapping with the app's rotation", async () => {
     render(<GameViewHost factory={() => ({}) as GorviGame} />);
-    await nextFrame();
-    await nextFrame();
+    await firstFrameDrawn();
     expect(h.views[0].rotation).toBe(0);
     viewport.value = layoutFor(390, 844);
     expect(h.views[0].rotation).toBe(1);

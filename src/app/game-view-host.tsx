@@ -14,17 +14,22 @@ const publishState = (s: GameState) => {
   nowGameState.value = s;
 };
 
-/** Runs `fn` once the current frame has been drawn: the second animation frame comes after the first paint. */
+/**
+ * Runs `fn` once the next frame has been drawn: the animation frame comes before that frame's paint, and a
+ * task posted from it runs right after the paint, without waiting for a frame more.
+ */
 export function afterFirstFrame(fn: () => void): () => void {
   let cancelled = false;
-  let id = requestAnimationFrame(() => {
-    id = requestAnimationFrame(() => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const id = requestAnimationFrame(() => {
+    timer = setTimeout(() => {
       if (!cancelled) fn();
-    });
+    }, 0);
   });
   return () => {
     cancelled = true;
     cancelAnimationFrame(id);
+    clearTimeout(timer);
   };
 }
 
