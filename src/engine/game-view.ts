@@ -2,6 +2,7 @@ import type { Game } from "./game";
 import { GameLoop } from "./game-loop";
 import { KeyboardState } from "./input/keyboard";
 import { TapRecognizer } from "./input/taps";
+import { pixelRatio } from "./pixel-ratio";
 
 const MAX_DPR = 3;
 
@@ -127,8 +128,10 @@ export class GameView {
 
   private render(): void {
     const ctx = this.ctx;
-    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    // The game draws in device pixels (see pixelRatio): no scaling transform.
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.imageSmoothingEnabled = true;
+    pixelRatio.value = this.dpr;
     this.game.renderFrame(ctx);
   }
 

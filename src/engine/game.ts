@@ -4,6 +4,7 @@ import type { RectangleHitbox } from "./collision/hitbox";
 import { Component, LOADED, type TapEvent, type TapTarget } from "./component";
 import { ImageCache } from "./image";
 import type { KeyEventInfo, KeyEventResult } from "./input/keyboard";
+import { pixelRatio } from "./pixel-ratio";
 import { PositionComponent } from "./position-component";
 import { Vector2 } from "./vector";
 
@@ -110,8 +111,9 @@ export class Game extends Component {
    * so that the placing arithmetic stays in optimised code and boxes no number.
    */
   renderFrame(ctx: CanvasRenderingContext2D): void {
+    const k = pixelRatio.value;
     ctx.fillStyle = this.backgroundColor;
-    ctx.fillRect(0, 0, this.size.x, this.size.y);
+    ctx.fillRect(0, 0, Math.ceil(this.size.x * k), Math.ceil(this.size.y * k));
     const stack = this._drawStack;
     const ch = this.children;
     for (let i = ch.length - 1; i >= 0; i--) stack.push(ch[i]);

@@ -1,9 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { GameImage } from "./image";
+import { pixelRatio } from "./pixel-ratio";
 import { Sprite, SpriteAnimation, SpriteAnimationTicker } from "./sprite";
-import { SpriteAnimationGroupComponent } from "./sprite-components";
+import { SpriteAnimationGroupComponent, SpriteComponent } from "./sprite-components";
 import { fakeImage, useFixedTextMetrics } from "./testing";
 import { TextComponent } from "./text-component";
+import { Vector2 } from "./vector";
 
 const sheet = fakeImage(400, 100);
 const frames = (n: number) => Array.from({ length: n }, (_, i) => new Sprite(sheet, i * 100, 0, 100, 100));
@@ -72,5 +74,68 @@ describe("text", () => {
     expect(t.size).toBe(size);
     t.text = "123456";
     expect(t.width).toBe(36);
+  });
+});
+
+describe("drawing in device pixels", () => {
+  /** A context that records the arguments of each draw call. */
+  const recorder = () => {
+    const calls: unknown[][] = [];
+    const ctx = {
+      font: "",
+      fillStyle: "",
+      drawImage: (...a: unknown[]) => calls.push(["drawImage", ...a.slice(5)]),
+      fillText: (...a: unknown[]) => calls.push(["fillText", ctx.font, ...a]),
+    };
+    return { ctx: ctx as unknown as CanvasRenderingContext2D, calls };
+  };
+  afterEach(() => {
+    pixelRatio.value = 1;
+  });
+
+  it.each([
+    // [pixel ratio, logical x, y, width, height] -> device left, top, width, height
+    [1, 10.4, 20.6, 60, 70, [10, 21, 60, 70]],
+    [2, 10.4, 20.6, 60, 70, [21, 41, 120, 140]],
+    [3, 100.5, 0.2, 33, 52.5, [302, 1, 99, 157]],
+    [2.75, 17.3, 4.9, 92, 28, [48, 13, 253, 77]],
+  ])("places a sprite at ratio %d from (%d, %d), %d × %d, on whole device pixels", (k, x, y, w, h, box) => {
+    pixelRatio.value = k;
+    const c = new SpriteComponent({ sprite: frames(1)[0], size: new Vector2(w, h) });
+    c.renderPos.set(x, y);
+    const { ctx, calls } = recorder();
+    c.render(ctx);
+    expect(calls).toEqual([["drawImage", ...box]]);
+  });
+
+  it("keeps two sprites that meet in logical pixels meeting on the device: no gap, no overlap", () => {
+    pixelRatio.value = 2.75;
+    const { ctx, calls } = recorder();
+    for (const x of [0.3, 30.3, 60.3]) {
+      const c = new SpriteComponent({ sprite: frames(1)[0], size: new Vector2(30, 10) });
+      c.renderPos.set(x, 0);
+      c.render(ctx);
+    }
+    const edges = calls.map((c) => [c[1] as number, (c[1] as number) + (c[3] as number)]);
+    expect(edges[0][1]).toBe(edges[1][0]);
+    expect(edges[1][1]).toBe(edges[2][0]);
+  });
+
+  it("draws text in the font scaled to device pixels, at the baseline on a whole device pixel", () => {
+    useFixedTextMetrics();
+    const t = new TextComponent({
+      text: "00120",
+      style: { color: "#000", fontFamily: "Joystix", fontSize: 10 },
+    });
+    t.renderPos.set(5.3, 7.7);
+    const { ctx, calls } = recorder();
+    pixelRatio.value = 2;
+    t.render(ctx);
+    pixelRatio.value = 3;
+    t.render(ctx);
+    expect(calls).toEqual([
+      ["fillText", '20px "Joystix", monospace', "00120", 11, 35],
+      ["fillText", '30px "Joystix", monospace', "00120", 16, 53],
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import type { GameImage } from "./image";
+import { pixelRatio } from "./pixel-ratio";
 import type { PositionComponent } from "./position-component";
 
 /** A source rectangle of an image, drawn scaled to a destination box. */
@@ -22,18 +23,23 @@ export class Sprite {
     this.srcHeight = srcHeight * image.scaleY;
   }
 
-  /** Draws into the box where `c` is drawn this frame. */
+  /** Draws into the box where `c` is drawn this frame, its edges on the nearest device pixels. */
   renderOn(ctx: CanvasRenderingContext2D, c: PositionComponent): void {
+    const k = pixelRatio.value;
+    const x = c.renderPos.x * k;
+    const y = c.renderPos.y * k;
+    const left = Math.round(x);
+    const top = Math.round(y);
     ctx.drawImage(
       this.image.source,
       this.srcX,
       this.srcY,
       this.srcWidth,
       this.srcHeight,
-      c.renderPos.x,
-      c.renderPos.y,
-      c.size.x,
-      c.size.y,
+      left,
+      top,
+      Math.round(x + c.size.x * k) - left,
+      Math.round(y + c.size.y * k) - top,
     );
   }
 }

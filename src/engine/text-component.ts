@@ -1,3 +1,4 @@
+import { pixelRatio } from "./pixel-ratio";
 import { PositionComponent, type PositionOptions } from "./position-component";
 
 export interface TextStyle {
@@ -80,6 +81,9 @@ export class TextComponent extends PositionComponent {
   private _text: string;
   readonly style: TextStyle;
   private _font: string;
+  /** The font at the size it is drawn in device pixels, for `_fontRatio`. */
+  private _deviceFont = "";
+  private _fontRatio = 0;
   private _ascent = 0;
   /** With a monospace style: one glyph's advance, measured once; a new text then needs no measuring. */
   private _glyph = -1;
@@ -132,8 +136,17 @@ export class TextComponent extends PositionComponent {
 
   override render(ctx: CanvasRenderingContext2D): void {
     if (this._text === "") return;
-    ctx.font = this._font;
+    const k = pixelRatio.value;
+    if (k !== this._fontRatio) {
+      this._fontRatio = k;
+      this._deviceFont = cssFont({ ...this.style, fontSize: this.style.fontSize * k });
+    }
+    ctx.font = this._deviceFont;
     ctx.fillStyle = this.style.color;
-    ctx.fillText(this._text, this.renderPos.x, this.renderPos.y + this._ascent);
+    ctx.fillText(
+      this._text,
+      Math.round(this.renderPos.x * k),
+      Math.round((this.renderPos.y + this._ascent) * k),
+    );
   }
 }
