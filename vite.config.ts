@@ -21,6 +21,33 @@ function csp(databaseURL: string): Plugin {
   };
 }
 
+/**
+ * Marks the start-up chunk for V8's eager compilation: every function in it runs at start-up, and compiled
+ * in one pass (off the main thread where the script streams) they are not pre-parsed first and parsed again
+ * on their first call. The chunks loaded later keep the lazy default.
+ */
+function compileHints(): Plugin {
+  return {
+    name: "gorvi-compile-hints",
+    apply: "build",
+    // After minification, which drops comments.
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+        chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        // The code moved down a line: so do its source-map lines.
+        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        const map = bundle[`${chunk.fileName}.map`];
+        if (map?.type === "asset" && typeof map.source === "string") {
+          const m = JSON.parse(map.source) as { mappings: string };
+          m.mappings = `;${m.mappings}`;
+          map.source = JSON.stringify(m);
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const databaseURL =
@@ -29,7 +56,7 @@ export default defineConfig(({ mode }) => {
     env.VITE_LOCAL_DB_URL ||
     "http://127.0.0.1:9000";
   return {
-    plugins: [preact(), csp(databaseURL)],
+    plugins: [preact(), csp(databaseURL), compileHints()],
     server: { host: "127.0.0.1", port: 5173, strictPort: true },
     preview: { host: "127.0.0.1", port: 4173 },
     build: { target: "es2022", assetsInlineLimit: 0 },

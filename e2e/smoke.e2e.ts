@@ -32,4 +32,19 @@ describe.skipIf(!hasChromium())("smoke", () => {
     expect(t.title).not.toBeNull();
     expect(t.chunk).toBeGreaterThanOrEqual(t.title ?? Number.POSITIVE_INFINITY);
   });
+
+  it("marks the start-up script, and only it, for eager compilation", async () => {
+    const heads = await s.page.evaluate(async () => {
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
+      const later = performance
+        .getEntriesByType("resource")
+        .map((e) => e.name)
+        .filter((n) => /\/assets\/(database|howler)-.*\.js$/.test(n));
+      const head = async (url: string) => (await (await fetch(url)).text()).split("\n", 1)[0];
+      return { entry: await head(entry), later: await Promise.all(later.map(head)) };
+    });
+    expect(heads.entry).toBe("//# allFunctionsCalledOnLoad");
+    expect(heads.later.length).toBeGreaterThan(0);
+    for (const h of heads.later) expect(h).not.toContain("allFunctionsCalledOnLoad");
+  });
 });
