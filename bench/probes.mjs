@@ -50,6 +50,16 @@ export function startupWatch() {
   requestAnimationFrame(poll);
 }
 
+/**
+ * Init script of the pages whose frames are measured: answers the ads consent question as a returning player,
+ * and patches nothing, so that the measured code is the game's own.
+ */
+export function answerConsent() {
+  try {
+    localStorage.setItem("CapacitorStorage.adConsent", JSON.stringify({ t: "string", v: "nonPersonalized" }));
+  } catch {}
+}
+
 /** Starts a run and keeps the cat jumping over every obstacle it cannot pass under; the cat is made invulnerable. */
 export function startAutopilot() {
   const g = window.__gorvi.game;

@@ -19,6 +19,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import {
+  answerConsent,
   autopilotReport,
   decodedImages,
   recordDrawCalls,
@@ -388,9 +389,9 @@ function summarize(events, loc) {
   };
 }
 
-async function openPage(browser, url, watch) {
+async function openPage(browser, url, initScript) {
   const context = await browser.newContext(VIEW);
-  if (watch) await context.addInitScript(startupWatch);
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   const errors = [];
   page.on("pageerror", (e) => errors.push(String(e)));
@@ -406,18 +407,28 @@ async function openPage(browser, url, watch) {
 
 /**
  * The game and the baseline run side by side in two pages and are traced together, so that both see the same
- * load on the machine; the baseline draws what the game drew, recorded from the game shortly before.
+ * load on the machine; the baseline draws what the game drew.
+ *
+ * The draw calls are recorded from a twin of the game: a second page that plays the same script beside it
+ * until the top speed and is then closed. Recording swaps the canvas methods for a while, and call sites that
+ * have seen a stand-in keep that in their feedback for the rest of the page's life; so the measured page is
+ * never recorded, and no probe patches it (the start-up watch is not installed there either).
  */
 async function measureFrames(browser, url, outDir) {
-  const game = await openPage(browser, `${url}/`, true);
-  await game.page.waitForFunction(() => window.__bench?.titleFrame != null, null, { timeout: 60_000 });
-  await game.page.evaluate(startAutopilot);
+  const game = await openPage(browser, `${url}/`, answerConsent);
+  const twin = await openPage(browser, `${url}/`, answerConsent);
+  for (const p of [game.page, twin.page]) {
+    await p.waitForFunction(() => window.__gorvi?.game?.gameStartPanel?.isMounted === true, null, {
+      timeout: 60_000,
+    });
+  }
+  await Promise.all([game.page.evaluate(startAutopilot), twin.page.evaluate(startAutopilot)]);
   const gameLoc = await functionLocation(game.cdp, "__gorvi.gameView.loop.tick");
   await sleep(1500);
   const heapBefore = await heap(game.cdp);
 
-  const early = await game.page.evaluate(recordDrawCalls, T.record);
-  const base = await openPage(browser, `${url}/bench/baseline.html`, false);
+  const early = await twin.page.evaluate(recordDrawCalls, T.record);
+  const base = await openPage(browser, `${url}/bench/baseline.html`, null);
   await base.page.waitForFunction(() => window.__baseline);
   await base.page.evaluate((r) => window.__baseline.setup(r), early);
   const baseLoc = await functionLocation(base.cdp, "__baseline.frame");
@@ -447,7 +458,9 @@ async function measureFrames(browser, url, outDir) {
   log(
     `frames: speed ${atTop.speed.toFixed(0)}, ${atTop.jumps} jumps, ${atTop.hits} hits; recording the scene at the top speed`,
   );
-  const recording = await game.page.evaluate(recordDrawCalls, T.record);
+  await twin.page.waitForFunction(() => window.__gorvi.game.currentSpeed >= 1100, null, { timeout: 30_000 });
+  const recording = await twin.page.evaluate(recordDrawCalls, T.record);
+  await twin.context.close();
   await base.page.evaluate((r) => window.__baseline.setup(r), recording);
   await sleep(1000);
   log(`frames: ${T.top} s at 1× at the top speed, game and baseline`);
@@ -757,7 +770,7 @@ async function main() {
       `Game time: ${(T.ramp + 3).toFixed(0)} s to reach ${run.autopilot.atTop.speed.toFixed(0)} px/s, then ${T.top} s at 1× and ${T.throttled} s at ${CPU_SLOW}× at ${run.autopilot.afterSlow.speed.toFixed(0)} px/s.`,
     );
     notes.push(
-      `The baseline ran beside the game in its own page and was traced in the same trace; during the climb it drew the scene recorded at the start (${earlyDraws.drawImage.toFixed(1)} drawImage a frame), at the top the scene recorded there.`,
+      `The baseline ran beside the game in its own page and was traced in the same trace; during the climb it drew the scene recorded at the start (${earlyDraws.drawImage.toFixed(1)} drawImage a frame), at the top the scene recorded there, both from a twin of the game that ran the same script beside it.`,
     );
     if (!cold.median.marks.title)
       notes.push(
