@@ -1,4 +1,5 @@
 import type { Howl } from "howler";
+import { HeldImport } from "../platform/held-import";
 import { debugLog } from "../platform/log";
 
 type Howler = typeof import("howler");
@@ -31,37 +32,26 @@ function assetUrl(file: string): string {
 
 /** The sound library once loaded; it is a chunk of its own, which the first screen does not need. */
 let howler: Howler | null = null;
-let howlerLoad: Promise<Howler> | null = null;
-let howlerHold: Promise<unknown> = done;
+const howlerChunk = new HeldImport(() =>
+  import("howler").then((m) => {
+    // Howler's 30 s auto-suspend would leave the context for the next gesture to wake; keep it running.
+    m.Howler.autoSuspend = false;
+    howler = m;
+    return m;
+  }),
+);
 
 /**
  * Holds the loading of the sound library (and with it the audio context and the first tracks) until `until`
  * settles. Players take every request meanwhile; a track asked to start does so once it has loaded.
  */
 export function holdAudioUntil(until: Promise<unknown>): void {
-  howlerHold = until.then(
-    () => {},
-    () => {},
-  );
+  howlerChunk.holdUntil(until);
 }
 
 /** Loads the sound library (after the hold); a failed load is tried again by the next open. */
 export function loadAudio(): Promise<Howler> {
-  howlerLoad ??= howlerHold
-    .then(() => import("howler"))
-    .then(
-      (m) => {
-        // Howler's 30 s auto-suspend would leave the context for the next gesture to wake; keep it running.
-        m.Howler.autoSuspend = false;
-        howler = m;
-        return m;
-      },
-      (e: unknown) => {
-        howlerLoad = null;
-        throw e;
-      },
-    );
-  return howlerLoad;
+  return howlerChunk.load();
 }
 
 /** The Web Audio context, or null before the first sound was created (or without Web Audio). */

@@ -1,30 +1,18 @@
 import type { DatabaseReference } from "firebase/database";
+import { HeldImport } from "../platform/held-import";
 import { debugLog } from "../platform/log";
 import { type RankDatabase, REQUEST_TIMEOUT_MS } from "./firebase";
 
 type DatabaseClient = typeof import("./database");
 
-let gate: Promise<unknown> = Promise.resolve();
-let client: Promise<DatabaseClient> | null = null;
+const databaseChunk = new HeldImport<DatabaseClient>(() => import("./database"));
 
 /**
  * Holds the loading of the database client until `until` settles. Start-up passes the first title frame: the
  * client is most of the app's code, and evaluating it before then would hold the first screen back.
  */
 export function holdRankingUntil(until: Promise<unknown>): void {
-  gate = until;
-}
-
-function databaseClient(): Promise<DatabaseClient> {
-  if (!client) {
-    const load = () => import("./database");
-    client = gate.then(load, load);
-    // A load that failed (a lost connection on the web) is tried again on the next use.
-    client.catch(() => {
-      client = null;
-    });
-  }
-  return client;
+  databaseChunk.holdUntil(until);
 }
 
 /** Places kept in the online top list. */
@@ -102,7 +90,7 @@ export class FirebaseRank {
 
   /** The database client, this store's database and its ranking node. */
   private async _open(): Promise<{ d: DatabaseClient; database: RankDatabase; rankRef: DatabaseReference }> {
-    const d = await databaseClient();
+    const d = await databaseChunk.load();
     this._database ??= d.defaultDatabase();
     this._rankRef ??= d.ref(this._database, "rank");
     return { d, database: this._database, rankRef: this._rankRef };
