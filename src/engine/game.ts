@@ -133,8 +133,8 @@ export class Game extends Component {
       }
       // Hitboxes and bare groups draw nothing: skip the call.
       if (c.render !== noRender) c.render(ctx);
-      const k = c.children;
-      for (let i = k.length - 1; i >= 0; i--) stack.push(k[i]);
+      const kids = c.children;
+      for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]);
     }
   }
 

@@ -72,10 +72,6 @@ export function setTextMeasurer(m: TextMeasurer): void {
   glyphs.clear();
 }
 
-export function getTextMeasurer(): TextMeasurer {
-  return measurer;
-}
-
 /** One line of text; its size is the laid-out size of the text (width by line height). */
 export class TextComponent extends PositionComponent {
   private _text: string;
