@@ -2,16 +2,11 @@
 // close over anything outside itself. The probes allocate nothing while the run is measured.
 
 /**
- * Init script of the start-up loads: answers the ads consent question as a returning player, and marks the first
- * frame that draws the title and the first frame drawn after the game answered a tap, at the end of the game's
- * draw. Calls `__benchNotify(name)` at each.
+ * Init script of the start-up loads, after `answerConsent`: marks the first frame that draws the title and the
+ * first frame drawn after the game answered a tap, at the end of the game's draw. Calls `__benchNotify(name)`
+ * at each.
  */
 export function startupWatch() {
-  try {
-    const key = "CapacitorStorage.adConsent";
-    if (localStorage.getItem(key) === null)
-      localStorage.setItem(key, JSON.stringify({ t: "string", v: "nonPersonalized" }));
-  } catch {}
   const b = { titleFrame: null, answerFrame: null, fontReady: null, hooked: false };
   window.__bench = b;
   const notify = (name) => {
@@ -51,8 +46,8 @@ export function startupWatch() {
 }
 
 /**
- * Init script of the pages whose frames are measured: answers the ads consent question as a returning player,
- * and patches nothing, so that the measured code is the game's own.
+ * Init script of every game page: answers the ads consent question as a returning player. The pages whose
+ * frames are measured get this one only, which patches nothing, so that the measured code is the game's own.
  */
 export function answerConsent() {
   try {

@@ -239,6 +239,7 @@ async function startupLoad(context, url, point) {
 /** Where ">START" lies on the emulated phone, from a load that is not measured. */
 async function startPoint(browser, url) {
   const context = await browser.newContext(VIEW);
+  await context.addInitScript(answerConsent);
   await context.addInitScript(startupWatch);
   const page = await context.newPage();
   await page.goto(url);
@@ -255,6 +256,7 @@ async function measureStartup(browser, url) {
   const warm = [];
   for (let i = 0; i < T.loads; i++) {
     const context = await browser.newContext(VIEW);
+    await context.addInitScript(answerConsent);
     await context.addInitScript(startupWatch);
     cold.push(await startupLoad(context, url, point));
     warm.push(await startupLoad(context, url, point));
