@@ -3,21 +3,13 @@
 // budgets and writes bench/results.json. Options: --quick (short phases, for trying the harness),
 // --out DIR (build into DIR and keep it), --no-build (reuse the build in --out DIR), --startup (start-up
 // figures only, printed with the fetch timeline; nothing written).
-import {
-  accessSync,
-  constants,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
-import { delimiter, extname, join, relative } from "node:path";
+import { extname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
+import { CHROMIUM_FLAGS, findChromium } from "../tools/chromium.mjs";
 import {
   answerConsent,
   autopilotReport,
@@ -72,27 +64,6 @@ const watchdog = setTimeout(
   10 * 60 * 1000,
 );
 watchdog.unref();
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {}
-    }
-  }
-  return null;
-}
-
-const CHROMIUM_FLAGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
 
 async function withTimeout(p, ms, what) {
   let t;

@@ -1,29 +1,7 @@
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
-
-const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+// @ts-expect-error plain ES module without types
+import { CHROMIUM_FLAGS as FLAGS, findChromium as find } from "../tools/chromium.mjs";
 
 /** The Chromium to drive: $CHROMIUM_PATH, else the first one on PATH. */
-export function findChromium(): string | undefined {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of NAMES) {
-      const p = join(dir, name);
-      try {
-        accessSync(p, constants.X_OK);
-        return p;
-      } catch {}
-    }
-  }
-  return undefined;
-}
+export const findChromium: () => string | undefined = find;
 
-export const CHROMIUM_FLAGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  // Without it the sandbox refuses to start when the tests run as root (as in CI containers).
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
+export const CHROMIUM_FLAGS: readonly string[] = FLAGS;
