@@ -16,6 +16,11 @@ export class Sprite {
     srcWidth = image.width,
     srcHeight = image.height,
   ) {
+    // The fields first hold null so that V8 keeps them as tagged values. A field that has only ever held
+    // numbers keeps a fraction (a cut 30.75 high) as a raw double, and every draw would then box it anew to
+    // hand it to the canvas: garbage on every frame. A tagged field hands over the number it holds.
+    const fields = this as unknown as Record<"srcX" | "srcY" | "srcWidth" | "srcHeight", number | null>;
+    fields.srcX = fields.srcY = fields.srcWidth = fields.srcHeight = null;
     // Pre-scaled to the decoded source, so drawing needs no arithmetic.
     this.srcX = srcX * image.scaleX;
     this.srcY = srcY * image.scaleY;
