@@ -33,6 +33,16 @@ describe.skipIf(!hasChromium())("smoke", () => {
     expect(t.chunk).toBeGreaterThanOrEqual(t.title ?? Number.POSITIVE_INFINITY);
   });
 
+  it("keeps the Firebase code out of the start-up script", async () => {
+    const entry = await s.page.evaluate(async () => {
+      const src = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
+      return (await fetch(src)).text();
+    });
+    // The app registry's own storage name: the whole Firebase client comes with the database chunk.
+    expect(entry).not.toContain("firebase-heartbeat");
+    expect(entry).not.toContain("firebase/database");
+  });
+
   it("marks the start-up script, and only it, for eager compilation", async () => {
     const heads = await s.page.evaluate(async () => {
       const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;

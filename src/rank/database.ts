@@ -1,6 +1,6 @@
 // The database half of the ranking client, loaded on the ranking's first use: most of the Firebase code, kept
 // out of the scripts that run before the first screen.
-import { getApp } from "firebase/app";
+import { getApps, initializeApp } from "firebase/app";
 import {
   child,
   type DatabaseReference,
@@ -14,15 +14,18 @@ import {
   ref,
   runTransaction,
 } from "firebase/database";
-import { type RankDatabase, RankServerTimeoutError } from "./firebase";
+import { defaultAppOptions, type RankDatabase, RankServerTimeoutError } from "./firebase";
 
 export { child, orderByValue, query, ref };
+
+const DEFAULT_APP_NAME = "[DEFAULT]";
 
 /** The default app's database. */
 export function defaultDatabase(): RankDatabase {
   // WebSockets only: the long-polling fallback injects scripts, which the page's security policy forbids.
   forceWebSockets();
-  return getDatabase(getApp());
+  const app = getApps().find((a) => a.name === DEFAULT_APP_NAME) ?? initializeApp(defaultAppOptions());
+  return getDatabase(app);
 }
 
 /** Reads once. firebase-server never answers `get()`, so this listens for the first value and leaves. */

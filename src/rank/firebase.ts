@@ -1,4 +1,4 @@
-import { type FirebaseOptions, getApps, initializeApp } from "firebase/app";
+import type { FirebaseOptions } from "firebase/app";
 import type { Database as RankDatabase } from "firebase/database";
 import { firebaseOptions } from "./config";
 
@@ -14,12 +14,19 @@ export class RankServerTimeoutError extends Error {
   }
 }
 
-const DEFAULT_APP_NAME = "[DEFAULT]";
+let appOptions: FirebaseOptions | null = null;
 
 /**
- * Start-up: the default Firebase app, from the build's configuration unless options are given. The database
- * client, most of the Firebase code, is loaded apart (`./database`) when the ranking is first used.
+ * Start-up: sets up the default Firebase app, from the build's configuration unless options are given. The app
+ * is registered with the database client, the Firebase code (`./database`), when the ranking is first used;
+ * the first set-up holds.
  */
 export async function initFirebase(options: FirebaseOptions = firebaseOptions()): Promise<void> {
-  if (!getApps().some((app) => app.name === DEFAULT_APP_NAME)) initializeApp(options);
+  appOptions ??= options;
+}
+
+/** The options of the default app; initFirebase() must have run. */
+export function defaultAppOptions(): FirebaseOptions {
+  if (appOptions === null) throw new Error("Firebase is not set up");
+  return appOptions;
 }
