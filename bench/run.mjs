@@ -51,8 +51,30 @@ const KB = 1024;
 const MB = 1024 * 1024;
 // The scene at the end is not the scene at the start (one more box, one cloud less): a few KB either way.
 const HEAP_SLACK = 16 * KB;
+// From this share of CPU time taken by the host (steal), a run is marked as made on a slowed machine.
+const STEAL_NOTE = 3;
 
 const started = Date.now();
+
+/**
+ * The machine's CPU time so far (Linux /proc/stat, in ticks): all of it and the part the host gave to others
+ * while this VM wanted to run (steal). Null where there is no such file.
+ */
+function cpuTimes() {
+  try {
+    const f = readFileSync("/proc/stat", "utf8").split("\n")[0].trim().split(/\s+/).slice(1).map(Number);
+    // user nice system idle iowait irq softirq steal (guest time is already in user)
+    return { total: f.slice(0, 8).reduce((a, b) => a + b, 0), steal: f[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
+
+/** Share of the CPU time between two `cpuTimes()` that the host took away (steal), in percent. */
+function stealPercent(a, b) {
+  if (!a || !b || b.total <= a.total) return null;
+  return (100 * (b.steal - a.steal)) / (b.total - a.total);
+}
 const log = (...a) =>
   console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)}s]`, ...a);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -431,7 +453,9 @@ async function measureFrames(browser, url, outDir) {
   log(
     `frames: speed ${atTop.speed.toFixed(0)}, ${atTop.jumps} jumps, ${atTop.hits} hits; recording the scene at the top speed`,
   );
-  await twin.page.waitForFunction(() => window.__gorvi.game.currentSpeed >= 1100, null, { timeout: 30_000 });
+  // The twin started with the game: it records at the speed the game has reached (1100, but for --quick).
+  const speed = Math.min(1100, Math.floor(atTop.speed));
+  await twin.page.waitForFunction((v) => window.__gorvi.game.currentSpeed >= v, speed, { timeout: 30_000 });
   const recording = await twin.page.evaluate(recordDrawCalls, T.record);
   await twin.context.close();
   await base.page.evaluate((r) => window.__baseline.setup(r), recording);
@@ -526,6 +550,7 @@ const fmt = {
   x: (v) => (Number.isFinite(v) ? `${v.toFixed(2)}×` : "n/a"),
   signedKb: (v) => `${v >= 0 ? "+" : ""}${(v / KB).toFixed(1)} KB`,
   b: (v) => `${Math.round(v)} B`,
+  pct: (v) => (Number.isFinite(v) ? `${v.toFixed(1)} %` : "n/a"),
 };
 
 function table(rows) {
@@ -578,7 +603,9 @@ async function main() {
     browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
     const version = browser.version();
 
+    const cpu0 = cpuTimes();
     const startup = await measureStartup(browser, `${server.url}/`);
+    const cpu1 = cpuTimes();
     if (STARTUP_ONLY) {
       for (const k of ["cold", "warm"]) {
         const m = startup[k].median;
@@ -593,6 +620,7 @@ async function main() {
       return;
     }
     const run = await measureFrames(browser, server.url, outDir);
+    const steal = { startup: stealPercent(cpu0, cpu1), frames: stealPercent(cpu1, cpuTimes()) };
     const draws = drawCounts(run.recording);
     const earlyDraws = drawCounts(run.earlyRecording);
 
@@ -727,6 +755,10 @@ async function main() {
         value: `${draws.drawImage.toFixed(1)} drawImage, ${draws.fillText.toFixed(1)} fillText, ${draws.fillRect.toFixed(1)} fillRect`,
       },
       {
+        figure: "CPU time the host took from this VM (start-up / frames)",
+        value: `${fmt.pct(steal.startup)} / ${fmt.pct(steal.frames)}`,
+      },
+      {
         figure: "whole run at 1×, 500 → 1100 px/s (game / baseline)",
         value: `median ${vs(run.ramp.game.stats.median, run.ramp.base.stats.median)}, p99 ${vs(run.ramp.game.stats.p99, run.ramp.base.stats.p99)}`,
       },
@@ -760,6 +792,11 @@ async function main() {
       notes.push(
         `The machine was busy (load average up to ${busiest.toFixed(1)} on ${cpus().length} CPUs): frame times are noisier than usual; run again on a quiet machine before trusting them.`,
       );
+    const stolen = Math.max(steal.startup ?? 0, steal.frames ?? 0);
+    if (stolen >= STEAL_NOTE)
+      notes.push(
+        `The host took ${fmt.pct(steal.startup)} of this VM's CPU time during the start-up loads and ${fmt.pct(steal.frames)} during the frames (steal): the VM ran slower than when it is quiet, and the absolute times with it; the ratios to the baseline, measured side by side, carry over better.`,
+      );
     if (run.errors.length) notes.push(`Page errors during the run: ${run.errors.slice(0, 3).join(" | ")}`);
     if (Object.keys(draws.other).length)
       notes.push(`Canvas calls the baseline does not replay: ${JSON.stringify(draws.other)}`);
@@ -767,7 +804,7 @@ async function main() {
     const results = {
       date: new Date().toISOString(),
       quick: QUICK,
-      machine: { chromium: version, cpus: cpus().length, node: process.version },
+      machine: { chromium: version, cpus: cpus().length, node: process.version, stealPercent: steal },
       view: VIEW,
       budgets: rows,
       notes,
