@@ -89,8 +89,9 @@ describe.skipIf(!hasChromium())("hiding and showing the page", () => {
     await nextFrames(page, 2);
     const steps = (await readProbe(page)).dts.filter((d) => d > 0);
     expect(Math.max(...steps)).toBeLessThanOrEqual(MAX_STEP);
-    // At 500 px/s a step across the stall would have moved the world some 750 px.
-    expect((await readWorld(page)).distance - before.distance).toBeLessThan(100);
+    // At 500 px/s a step across the stall would have moved the world some 750 px; the frames around it
+    // move it too, a few steps of at most 25 px each.
+    expect((await readWorld(page)).distance - before.distance).toBeLessThan(250);
     expect(s.errors).toEqual([]);
   });
 });

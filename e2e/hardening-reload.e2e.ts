@@ -127,9 +127,10 @@ describe.skipIf(!hasChromium())("a reload during a score submission", () => {
     await page.getByLabel(ENTRY_FIELD).fill(name);
     await page.getByRole("button", { name: "done >" }).click();
     await cutDone;
-    if (accepted) await expect.poll(() => readEntry(db, name), { timeout: 10_000 }).toBe(score);
-    // The loading dialog is up: the submission waits for an answer that will not come.
+    // The loading dialog is up: the submission waits for an answer that will not come (until its request
+    // times out, which a slow machine may reach while the entry is read below).
     expect(await routeNames(page)).toEqual(["topRank", "Loading"]);
+    if (accepted) await expect.poll(() => readEntry(db, name), { timeout: 10_000 }).toBe(score);
 
     await page.reload();
     await answerConsentAndWaitForGame(page);
