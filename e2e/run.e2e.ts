@@ -149,8 +149,17 @@ describe.skipIf(!hasChromium())("a run", () => {
     // A free jump at once (the first obstacle is still far), then a tap and Enter, timed to clear obstacles.
     await page.keyboard.press("Space");
     await waitFor(page, () => window.__gorvi!.game!.player.current === "jumping", 1000);
+    // The key sets the state at once; the cat rises from the next frame step on.
+    await waitFor(
+      page,
+      () => {
+        const p = window.__gorvi!.game!.player;
+        return p.y < p.groundYPos || p.current !== "jumping";
+      },
+      1000,
+    );
     run = await readRun(page);
-    expect(run.player.y).toBeLessThan(run.player.ground);
+    expect([run.player.current, run.player.y < run.player.ground]).toEqual(["jumping", true]);
     await waitFor(page, () => window.__gorvi!.game!.player.current === "running", 2000);
     expect(await jumpOver(page, ["tap", "Enter"], w, h)).toBe(2);
 
