@@ -22,18 +22,28 @@ type Cut =
 
 interface Frame {
   t?: string;
-  d?: { a?: string; b?: { p?: string } };
+  d?: { r?: number; a?: string; b?: { p?: string } };
 }
 
 /**
  * Routes the page's database socket through the test. Only the first connection is cut (the one of the
  * submission); the connection after the reload goes through untouched.
  */
-async function routeDatabase(page: Page, name: string, cut: Cut): Promise<{ cutDone: Promise<void> }> {
+async function routeDatabase(
+  page: Page,
+  name: string,
+  cut: Cut,
+): Promise<{ cutDone: Promise<void>; startupLoaded: Promise<void> }> {
   let connections = 0;
   let markCut!: () => void;
   const cutDone = new Promise<void>((r) => {
     markCut = r;
+  });
+  // The start-up's load of the list: its request, and the server's answer to it.
+  let startupRequest: number | undefined;
+  let markLoaded!: () => void;
+  const startupLoaded = new Promise<void>((r) => {
+    markLoaded = r;
   });
   await page.routeWebSocket(/\/\.ws/, (ws) => {
     const server = ws.connectToServer();
@@ -46,6 +56,7 @@ async function routeDatabase(page: Page, name: string, cut: Cut): Promise<{ cutD
         const f = parse(m);
         const path = f?.d?.b?.p;
         const action = f?.d?.a;
+        if (startupRequest === undefined && action === "q" && path === "/rank") startupRequest = f?.d?.r;
         if (cut === "beforeWrite" && path === `/rank/${name}`) {
           clientMuted = true;
           markCut();
@@ -65,10 +76,12 @@ async function routeDatabase(page: Page, name: string, cut: Cut): Promise<{ cutD
       if (!clientMuted) server.send(m);
     });
     server.onMessage((m) => {
-      if (!serverMuted) ws.send(m);
+      if (serverMuted) return;
+      if (gated && startupRequest !== undefined && parse(m)?.d?.r === startupRequest) markLoaded();
+      ws.send(m);
     });
   });
-  return { cutDone };
+  return { cutDone, startupLoaded };
 }
 
 function parse(m: string | Buffer): Frame | null {
@@ -119,9 +132,12 @@ describe.skipIf(!hasChromium())("a reload during a score submission", () => {
     const score = 900_000 + names.length * 1000 + Math.floor(Math.random() * 500);
     s = await openApp({ noGoto: true });
     const { page } = s;
-    const { cutDone } = await routeDatabase(page, name, cut);
+    const { cutDone, startupLoaded } = await routeDatabase(page, name, cut);
     await page.goto(`${baseUrl()}/${ADDRESS}`);
     await answerConsentAndWaitForGame(page);
+    // The run ends after the start-up's load of the list has been answered: a load still under way would
+    // be the one the cut catches, or give the submission's own load its answer.
+    await startupLoaded;
 
     await endRunAndWaitForEntry(page, score);
     await page.getByLabel(ENTRY_FIELD).fill(name);
