@@ -33,28 +33,31 @@ describe.skipIf(!hasChromium())("smoke", () => {
     expect(t.chunk).toBeGreaterThanOrEqual(t.title ?? Number.POSITIVE_INFINITY);
   });
 
-  it("keeps the Firebase code out of the start-up script", async () => {
-    const entry = await s.page.evaluate(async () => {
+  /** The source of the start-up script, as the page loads it. */
+  const entryScript = () =>
+    s.page.evaluate(async () => {
       const src = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
       return (await fetch(src)).text();
     });
+
+  it("keeps the Firebase code out of the start-up script", async () => {
+    const entry = await entryScript();
     // The app registry's own storage name: the whole Firebase client comes with the database chunk.
     expect(entry).not.toContain("firebase-heartbeat");
     expect(entry).not.toContain("firebase/database");
   });
 
   it("marks the start-up script, and only it, for eager compilation", async () => {
-    const heads = await s.page.evaluate(async () => {
-      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
-      const later = performance
+    const entryHead = (await entryScript()).split("\n", 1)[0];
+    const later = await s.page.evaluate(async () => {
+      const urls = performance
         .getEntriesByType("resource")
         .map((e) => e.name)
         .filter((n) => /\/assets\/(database|howler)-.*\.js$/.test(n));
-      const head = async (url: string) => (await (await fetch(url)).text()).split("\n", 1)[0];
-      return { entry: await head(entry), later: await Promise.all(later.map(head)) };
+      return Promise.all(urls.map(async (url) => (await (await fetch(url)).text()).split("\n", 1)[0]));
     });
-    expect(heads.entry).toBe("//# allFunctionsCalledOnLoad");
-    expect(heads.later.length).toBeGreaterThan(0);
-    for (const h of heads.later) expect(h).not.toContain("allFunctionsCalledOnLoad");
+    expect(entryHead).toBe("//# allFunctionsCalledOnLoad");
+    expect(later.length).toBeGreaterThan(0);
+    for (const h of later) expect(h).not.toContain("allFunctionsCalledOnLoad");
   });
 });

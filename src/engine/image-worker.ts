@@ -1,5 +1,7 @@
 // The picture worker: fetches a picture and decodes it to an ImageBitmap off the page's main thread. Each
 // request { id, url } is answered with { id, bitmap } (transferred) or { id, error }.
+import { fetchBitmap } from "./fetch-bitmap";
+
 type PictureRequest = { id: number; url: string };
 
 const scope = self as unknown as {
@@ -10,9 +12,7 @@ const scope = self as unknown as {
 scope.onmessage = async (e) => {
   const { id, url } = e.data;
   try {
-    const r = await fetch(url);
-    if (!r.ok) throw new Error(`HTTP ${r.status}`);
-    const bitmap = await createImageBitmap(await r.blob());
+    const bitmap = await fetchBitmap(url);
     scope.postMessage({ id, bitmap }, [bitmap]);
   } catch (err) {
     scope.postMessage({ id, error: String(err) });

@@ -10,7 +10,6 @@ function fakeWorker(answer: (url: string) => Answer) {
   return class {
     onmessage: ((e: { data: unknown }) => void) | null = null;
     onerror: (() => void) | null = null;
-    terminated = false;
     postMessage({ id, url }: { id: number; url: string }) {
       setTimeout(() => {
         const a = answer(url);
@@ -18,9 +17,7 @@ function fakeWorker(answer: (url: string) => Answer) {
         else this.onmessage?.({ data: { id, ...a } });
       });
     }
-    terminate() {
-      this.terminated = true;
-    }
+    terminate() {}
   };
 }
 

@@ -1,3 +1,5 @@
+import { fetchBitmap } from "./fetch-bitmap";
+
 /**
  * A loaded picture. `width` and `height` are the picture's size in the units its source rectangles are given
  * in; `source` may hold it at a smaller resolution (a big sheet stored at the size it is drawn, `imageUnits`),
@@ -114,21 +116,12 @@ export async function browserImageLoader(path: string): Promise<GameImage> {
   if (typeof createImageBitmap === "function" && typeof fetch === "function") {
     // Decoded from the bytes by createImageBitmap, off the main thread: decoding as an <img> holds up the
     // frames of the start-up on a phone.
-    let blob: Blob | null = null;
     try {
-      const r = await fetch(base + path);
-      if (!r.ok) throw new Error(`Unable to load image ${path}`);
-      blob = await r.blob();
+      const bmp = await fetchBitmap(base + path);
+      return gameImage(name, bmp, bmp.width, bmp.height);
     } catch {
-      // A WebView whose fetch does not reach the app's own files still loads them as an <img> below.
-    }
-    if (blob) {
-      try {
-        const bmp = await createImageBitmap(blob);
-        return gameImage(name, bmp, bmp.width, bmp.height);
-      } catch {
-        // Older WebViews lack createImageBitmap of a Blob: decode as an <img> below.
-      }
+      // A WebView whose fetch does not reach the app's own files, or that lacks createImageBitmap of a Blob,
+      // still loads them as an <img> below.
     }
   }
   const img = new Image();
