@@ -26,6 +26,7 @@ import {
   frameCallbacks,
   frameStats,
   functionLocation,
+  HELD_OFF_MS,
   longFrames,
   percentile,
   startTrace,
@@ -661,6 +662,14 @@ async function main() {
         pass: ratio(g1.p99, b1.p99) <= 1.25,
       },
       {
+        figure: "frame callback CPU time, 1×: median, p99 (game / baseline)",
+        value: `${vs(g1.cpuMedian, b1.cpuMedian)}, ${vs(g1.cpuP99, b1.cpuP99)}`,
+      },
+      {
+        figure: `frames held off the CPU ≥ ${HELD_OFF_MS} ms, 1× (game / baseline)`,
+        value: `${g1.heldOff} / ${b1.heldOff} of ${g1.frames} / ${b1.frames} (${fmt.ms(g1.heldOffMs)} / ${fmt.ms(b1.heldOffMs)} waited)`,
+      },
+      {
         figure: `frame callback median, ${CPU_SLOW}× (game / baseline)`,
         value: vs(g4.median, b4.median),
         budget: "≤ 1.25×",
@@ -785,6 +794,11 @@ async function main() {
     if (lf.count)
       notes.push(
         `At ${CPU_SLOW}×, ${lf.count} game frame(s) took over 8.3 ms (the baseline: ${run.slow.base.over8_3.count}); a collection ran inside ${lf.withGc} of them (${fmt.ms(lf.gcMs)} in all).`,
+      );
+    const heldShare = Math.max(g1.heldOff / g1.frames, b1.heldOff / b1.frames);
+    if (heldShare >= 0.005)
+      notes.push(
+        `At 1×, ${fmt.pct(100 * (g1.heldOff / g1.frames))} of the game's frames and ${fmt.pct(100 * (b1.heldOff / b1.frames))} of the baseline's waited ${HELD_OFF_MS} ms or more for the CPU inside the callback (wall time over the thread's CPU time, from the trace): with callbacks of about 0.3 ms, the p99 at 1× then measures these waits more than the code; the CPU-time row shows the code alone.`,
       );
     if (run.dataLoss) notes.push("The trace buffer overflowed: some events were lost.");
     const busiest = Math.max(...phases.map((p) => p.loadAverage));

@@ -70,7 +70,13 @@ export function frameCallbacks(events, loc) {
   for (const c of mine.sort((a, b) => a.ts - b.ts)) {
     while (j < fires.length && fires[j].ts + fires[j].dur < c.ts) j++;
     const f = fires[j];
-    if (f && f.ts <= c.ts && f.ts + f.dur >= c.ts + c.dur) frames.push({ ts: f.ts / 1000, ms: f.dur / 1000 });
+    // tdur: the main thread's own CPU time in the callback, without the time it was held off the CPU.
+    if (f && f.ts <= c.ts && f.ts + f.dur >= c.ts + c.dur)
+      frames.push({
+        ts: f.ts / 1000,
+        ms: f.dur / 1000,
+        cpu: typeof f.tdur === "number" ? f.tdur / 1000 : Number.NaN,
+      });
   }
   return { frames, pid, tid };
 }
@@ -126,8 +132,16 @@ export function percentile(sorted, q) {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 }
 
+/** A frame whose wall time exceeds its CPU time by this much waited for the CPU (ms). */
+export const HELD_OFF_MS = 0.5;
+
 export function frameStats(frames) {
   const ms = frames.map((f) => f.ms).sort((a, b) => a - b);
+  const cpu = frames
+    .map((f) => f.cpu)
+    .filter((x) => Number.isFinite(x))
+    .sort((a, b) => a - b);
+  const held = frames.filter((f) => f.ms - f.cpu >= HELD_OFF_MS);
   return {
     frames: ms.length,
     mean: ms.length ? ms.reduce((a, b) => a + b, 0) / ms.length : Number.NaN,
@@ -137,5 +151,9 @@ export function frameStats(frames) {
     max: ms.length ? ms[ms.length - 1] : Number.NaN,
     over16_7: ms.filter((x) => x > 1000 / 60).length,
     over8_3: ms.filter((x) => x > 1000 / 120).length,
+    cpuMedian: percentile(cpu, 0.5),
+    cpuP99: percentile(cpu, 0.99),
+    heldOff: held.length,
+    heldOffMs: held.reduce((t, f) => t + f.ms - f.cpu, 0),
   };
 }
