@@ -76,6 +76,7 @@ function stealPercent(a, b) {
   if (!a || !b || b.total <= a.total) return null;
   return (100 * (b.steal - a.steal)) / (b.total - a.total);
 }
+
 const log = (...a) =>
   console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)}s]`, ...a);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -795,10 +796,11 @@ async function main() {
       notes.push(
         `At ${CPU_SLOW}×, ${lf.count} game frame(s) took over 8.3 ms (the baseline: ${run.slow.base.over8_3.count}); a collection ran inside ${lf.withGc} of them (${fmt.ms(lf.gcMs)} in all).`,
       );
-    const heldShare = Math.max(g1.heldOff / g1.frames, b1.heldOff / b1.frames);
-    if (heldShare >= 0.005)
+    const gameHeld = g1.heldOff / g1.frames;
+    const baseHeld = b1.heldOff / b1.frames;
+    if (Math.max(gameHeld, baseHeld) >= 0.005)
       notes.push(
-        `At 1×, ${fmt.pct(100 * (g1.heldOff / g1.frames))} of the game's frames and ${fmt.pct(100 * (b1.heldOff / b1.frames))} of the baseline's waited ${HELD_OFF_MS} ms or more for the CPU inside the callback (wall time over the thread's CPU time, from the trace): with callbacks of about 0.3 ms, the p99 at 1× then measures these waits more than the code; the CPU-time row shows the code alone.`,
+        `At 1×, ${fmt.pct(100 * gameHeld)} of the game's frames and ${fmt.pct(100 * baseHeld)} of the baseline's waited ${HELD_OFF_MS} ms or more for the CPU inside the callback (wall time over the thread's CPU time, from the trace): with callbacks of ${fmt.ms(g1.median)} (median), the p99 at 1× then measures these waits more than the code; the CPU-time row shows the code alone.`,
       );
     if (run.dataLoss) notes.push("The trace buffer overflowed: some events were lost.");
     const busiest = Math.max(...phases.map((p) => p.loadAverage));
