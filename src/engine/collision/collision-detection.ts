@@ -68,9 +68,13 @@ export class CollisionDetection {
         const oa = a.owner;
         const ob = b.owner;
         if (!oa || !ob) continue;
+        const la = listensForCollisions(oa);
+        const lb = listensForCollisions(ob);
+        // Neighbours in a row touch without either caring: no points are made for them.
+        if (!la && !lb) continue;
         const points = overlapPoints(a, b);
-        if (listensForCollisions(oa)) oa.onCollisionStart(points, ob as PositionComponent);
-        if (listensForCollisions(ob)) ob.onCollisionStart(points, oa as PositionComponent);
+        if (la) oa.onCollisionStart(points, ob as PositionComponent);
+        if (lb) ob.onCollisionStart(points, oa as PositionComponent);
       }
     } finally {
       truncate(s);
