@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium } from "../tools/chromium.mjs";
+import { isolateMainThreads } from "./isolate.mjs";
 import {
   answerConsent,
   autopilotReport,
@@ -412,6 +413,7 @@ async function openPage(browser, url, initScript) {
  * never recorded, and no probe patches it (the start-up watch is not installed there either).
  */
 async function measureFrames(browser, url, outDir) {
+  const isolation = await isolateMainThreads(await browser.newBrowserCDPSession());
   const game = await openPage(browser, `${url}/`, answerConsent);
   const twin = await openPage(browser, `${url}/`, answerConsent);
   for (const p of [game.page, twin.page]) {
@@ -464,6 +466,7 @@ async function measureFrames(browser, url, outDir) {
   await sleep(1000);
   log(`frames: ${T.top} s at 1× at the top speed, game and baseline`);
   const fast = await span(T.top);
+  const pinned = isolation.report();
   await throttle(CPU_SLOW);
   log(`frames: ${T.throttled} s at ${CPU_SLOW}× CPU throttling`);
   const slow = await span(T.throttled);
@@ -534,7 +537,9 @@ async function measureFrames(browser, url, outDir) {
     images,
     errors: game.errors,
     baseErrors: base.errors,
+    isolation: pinned,
   };
+  await isolation.stop();
   await tracer.detach();
   await base.context.close();
   await game.context.close();
@@ -566,6 +571,15 @@ function table(rows) {
   const w = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c) => `| ${c.map((x, i) => x.padEnd(w[i])).join(" | ")} |`;
   return [line(head), `|${w.map((n) => "-".repeat(n + 2)).join("|")}|`, ...cells.map(line)].join("\n");
+}
+
+function isolated(iso) {
+  if (!iso.active) return `no: ${iso.reason ?? "too few CPUs"}`;
+  const extra = [
+    iso.unpinned && `${iso.unpinned} left unpinned`,
+    iso.failedCalls && `${iso.failedCalls} taskset calls failed`,
+  ];
+  return [`yes, ${iso.mainThreads} of ${iso.cpus} CPUs`, ...extra.filter(Boolean)].join("; ");
 }
 
 function drawCounts(recording) {
@@ -669,6 +683,10 @@ async function main() {
       {
         figure: `frames held off the CPU ≥ ${HELD_OFF_MS} ms, 1× (game / baseline)`,
         value: `${g1.heldOff} / ${b1.heldOff} of ${g1.frames} / ${b1.frames} (${fmt.ms(g1.heldOffMs)} / ${fmt.ms(b1.heldOffMs)} waited)`,
+      },
+      {
+        figure: "renderers' main threads on CPUs of their own, during the frames",
+        value: isolated(run.isolation),
       },
       {
         figure: `frame callback median, ${CPU_SLOW}× (game / baseline)`,
@@ -800,7 +818,7 @@ async function main() {
     const baseHeld = b1.heldOff / b1.frames;
     if (Math.max(gameHeld, baseHeld) >= 0.005)
       notes.push(
-        `At 1×, ${fmt.pct(100 * gameHeld)} of the game's frames and ${fmt.pct(100 * baseHeld)} of the baseline's waited ${HELD_OFF_MS} ms or more for the CPU inside the callback (wall time over the thread's CPU time, from the trace): with callbacks of ${fmt.ms(g1.median)} (median), the p99 at 1× then measures these waits more than the code; the CPU-time row shows the code alone.`,
+        `At 1×, ${fmt.pct(100 * gameHeld)} of the game's frames and ${fmt.pct(100 * baseHeld)} of the baseline's waited ${HELD_OFF_MS} ms or more for the CPU inside the callback (wall time over the thread's CPU time, from the trace): with callbacks of ${fmt.ms(g1.median)} (median), the p99 at 1× then measures these waits more than the code; the CPU-time row shows the code alone.${run.isolation.active ? ` Each main thread had a CPU of its own, so the waits came from outside the browser: the host, which took ${fmt.pct(steal.frames)} of the VM's CPU time during the frames, or the kernel's own work or other programs on that CPU.` : ` The main threads could not be pinned (${isolated(run.isolation)}); pinned, most such waits went away on this machine.`}`,
       );
     if (run.dataLoss) notes.push("The trace buffer overflowed: some events were lost.");
     const busiest = Math.max(...phases.map((p) => p.loadAverage));
