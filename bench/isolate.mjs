@@ -8,7 +8,7 @@
 import { execFile } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 
-/** CPUs left for everything but the main threads; with fewer, no main thread is pinned. */
+/** CPUs always left for everything but the main threads. */
 const MIN_SHARED = 2;
 const REPIN_MS = 1000;
 
@@ -94,17 +94,18 @@ export async function isolateMainThreads(browser) {
     } catch {
       return;
     }
-    const renderers = processInfo.filter((p) => p.type === "renderer").map((p) => p.id);
-    for (const pid of assigned.keys()) if (!renderers.includes(pid)) assigned.delete(pid);
-    shortOf = 0;
-    for (const pid of renderers) {
+    // The busiest renderers first: on a machine with few CPUs the pages' own come before idle spares.
+    const renderers = processInfo
+      .filter((p) => p.type === "renderer")
+      .sort((a, b) => b.cpuTime - a.cpuTime)
+      .map((p) => p.id);
+    const keep = new Set(renderers.slice(0, Math.max(0, allowed.length - MIN_SHARED)));
+    for (const pid of [...assigned.keys()]) if (!keep.has(pid)) assigned.delete(pid);
+    shortOf = renderers.length - keep.size;
+    for (const pid of keep) {
       if (assigned.has(pid)) continue;
       const taken = new Set(assigned.values());
       const free = allowed.filter((c) => !taken.has(c));
-      if (free.length - 1 < MIN_SHARED) {
-        shortOf++;
-        continue;
-      }
       assigned.set(pid, free[free.length - 1]);
     }
     const taken = new Set(assigned.values());
