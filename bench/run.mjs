@@ -848,6 +848,7 @@ async function main() {
         [`top${CPU_SLOW}x`]: run.slow,
         scene: draws,
         sceneAtStart: earlyDraws,
+        isolation: run.isolation,
       },
       heap: {
         before: run.heapBefore,
