@@ -61,15 +61,11 @@ function threadsOf(pid) {
 /**
  * Keeps, until stop(), each renderer's main thread on a CPU of its own and all other threads of the browser
  * and of this process on the remaining CPUs. Renderers that start later are picked up within a second.
- * `browser` is a browser-wide CDP session. Resolves with { active, reason?, stop(), report() }.
+ * `browser` is a browser-wide CDP session. Resolves with { stop(), report() }; report().active says whether
+ * any main thread is pinned, and report().reason why none could be.
  */
 export async function isolateMainThreads(browser) {
-  const inactive = (reason) => ({
-    active: false,
-    reason,
-    stop: async () => {},
-    report: () => ({ active: false, reason }),
-  });
+  const inactive = (reason) => ({ stop: async () => {}, report: () => ({ active: false, reason }) });
   if (process.platform !== "linux") return inactive("not Linux");
   const own = await taskset(["-pc", String(process.pid)]);
   if (own === null) return inactive("no taskset");
@@ -131,7 +127,6 @@ export async function isolateMainThreads(browser) {
     busy = false;
   }, REPIN_MS);
   return {
-    active: true,
     report: () => ({
       active: assigned.size > 0,
       cpus: allowed.length,
