@@ -229,9 +229,8 @@ describe.skipIf(!hasChromium())("a run", () => {
     await page.evaluate(() => {
       const m = window.__gorvi!.game!.horizon.obstacleManager;
       const any = m.children[0] as Obstacle;
-      const Kind = any.settings.constructor as typeof ObstacleTypeSettings;
       const Make = any.constructor as new (s: ObstacleTypeSettings, i: number) => Obstacle;
-      void m.add(new Make(Kind.birdHigh, 0));
+      void m.add(new Make(window.__gorvi!.obstacleKinds.birdHigh, 0));
     });
     await page.waitForTimeout(250);
     run = await readRun(page);

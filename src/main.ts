@@ -2,10 +2,10 @@ import "./app/styles.css";
 import { AdManager } from "./ads/ad-manager";
 import { mountApp } from "./app/app-root";
 import { installDebugHandle } from "./app/debug-handle";
+import { gameImages, titleShown } from "./app/game-factory";
 import { installPageGuards } from "./app/page-guards";
 import { holdAudioUntil, unlockAudioOnGesture } from "./game/audio";
 import { prefetchGameImages } from "./game/game-images";
-import { titleShown } from "./game/gorvi-game";
 import { getSharedvalue } from "./game/settings";
 import { debugLog } from "./platform/log";
 import { getConnectionType } from "./platform/network";
@@ -17,7 +17,7 @@ import { holdRankingUntil, Rank } from "./rank/rank";
 /** The start-up sequence; an error in a step stops it and no screen is shown. */
 async function main(): Promise<void> {
   // The pictures and the font download and decode while the start-up steps run.
-  prefetchGameImages();
+  prefetchGameImages(gameImages);
   const font = fontReady();
   // What the title does not need (the sound library with the audio context, the database client) loads once
   // the title is on screen, or after 3 s whatever happens to the game. The players keep what they are asked

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { handleSystemBack, popToRoot, type RouteHandle, routes } from "../app/navigator";
-import { RouteLayer } from "../app/route-layer";
+import { handleSystemBack, popToRoot, type RouteHandle, routes } from "../ui/navigator";
+import { RouteLayer } from "../ui/route-layer";
 import { type ConnectionKind, type ConnectivityDeps, ConnectivityService } from "./connectivity-service";
 import { showNetworkAlert } from "./network-alert";
 

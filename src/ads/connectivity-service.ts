@@ -1,5 +1,5 @@
-import type { RouteHandle } from "../app/navigator";
 import { getConnectionType, onConnectionChange } from "../platform/network";
+import type { RouteHandle } from "../ui/navigator";
 import { showNetworkAlert } from "./network-alert";
 
 export type ConnectionKind = "none" | "wifi" | "cellular" | "unknown";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { popToRoot, pushPage, showDialog } from "../app/navigator";
+import { popToRoot, pushPage, showDialog } from "../ui/navigator";
 import { coverMusicForAd } from "./music-under-ads";
 
 const bgm = vi.hoisted(() => ({

@@ -1,5 +1,5 @@
-import { routes } from "../app/navigator";
 import { bgmPlayer } from "../game/audio";
+import { routes } from "../ui/navigator";
 
 /** Pauses the music while a full-screen ad covers the game; the returned release brings it back. */
 export type MusicCover = () => () => void;

@@ -1,4 +1,4 @@
-import { type RouteHandle, showDialog } from "../app/navigator";
+import { type RouteHandle, showDialog } from "../ui/navigator";
 import { AlertBox } from "./alert-box";
 
 export const NETWORK_ALERT_TITLE = "Network Error";

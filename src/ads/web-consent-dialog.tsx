@@ -1,7 +1,7 @@
 import { render } from "preact";
-import { appRootStyle, layoutFor } from "../app/layout";
-import { showDialog } from "../app/navigator";
-import { RouteLayer } from "../app/route-layer";
+import { appRootStyle, layoutFor } from "../ui/layout";
+import { showDialog } from "../ui/navigator";
+import { RouteLayer } from "../ui/route-layer";
 import { AlertBox } from "./alert-box";
 import type { ConsentChoice } from "./web-ad-provider";
 

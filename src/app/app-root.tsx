@@ -3,11 +3,11 @@ import { render } from "preact";
 import { useMemo } from "preact/hooks";
 import { onSystemBack } from "../platform/back-button";
 import { closeApp, isNative } from "../platform/system-ui";
-import type { GameFactory } from "./game-view-host";
+import { appRootStyle, viewport, watchViewport } from "../ui/layout";
+import { handleSystemBack, routes, setRootBackAction } from "../ui/navigator";
+import { RouteLayer, ToastLayer } from "../ui/route-layer";
+import type { GameFactory } from "./game-factory";
 import { GorviWidget } from "./gorvi-widget";
-import { appRootStyle, viewport, watchViewport } from "./layout";
-import { handleSystemBack, routes, setRootBackAction } from "./navigator";
-import { RouteLayer, ToastLayer } from "./route-layer";
 import { gameViewSlot } from "./state";
 
 const focusGame = () => gameViewSlot.peek()?.focus();

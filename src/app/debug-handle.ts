@@ -5,8 +5,9 @@ import * as audio from "../game/audio";
 import type { GorviGame } from "../game/gorvi-game";
 import { random } from "../game/random-extension";
 import * as settings from "../game/settings";
-import { type GameState, nowGameState } from "../game/state";
-import { appSize, viewport } from "./layout";
+import type { GameState } from "../game/state";
+import { ObstacleTypeSettings } from "../game/world/obstacle-type";
+import { appSize, viewport } from "../ui/layout";
 import {
   currentToast,
   handleSystemBack,
@@ -17,9 +18,9 @@ import {
   routes,
   showDialog,
   showToast,
-} from "./navigator";
-import { BackTitle, PageFrame } from "./page-frame";
-import { gameSlot, gameViewSlot } from "./state";
+} from "../ui/navigator";
+import { BackTitle, PageFrame } from "../ui/page-frame";
+import { gameSlot, gameViewSlot, nowGameState } from "./state";
 
 export interface RouteInfo {
   readonly id: number;
@@ -40,6 +41,8 @@ export interface GorviDebugHandle {
   readonly audio: { readonly bgmPlayer: AudioPlayer; readonly soundPlayer: AudioPlayer };
   /** The world's random generator; `random.useSource(seed)` makes a run repeatable. */
   readonly random: typeof random;
+  /** The settings of each obstacle kind, for tests that send one in. */
+  readonly obstacleKinds: typeof ObstacleTypeSettings;
   readonly navigator: {
     /** The pages and dialogs over the root screen, lowest first. */
     readonly routes: readonly RouteInfo[];
@@ -109,6 +112,7 @@ export function createDebugHandle(): GorviDebugHandle {
       },
     },
     random,
+    obstacleKinds: ObstacleTypeSettings,
     navigator,
     get layout() {
       const l = viewport.value;

@@ -2,15 +2,17 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GorviGame } from "../game/gorvi-game";
-import { GameState, nowGameState } from "../game/state";
-import { layoutFor, viewport } from "./layout";
-import { gameSlot, gameViewSlot } from "./state";
+import type { GamePort } from "../game/port";
+import { GameState } from "../game/state";
+import { layoutFor, viewport } from "../ui/layout";
+import { gameSlot, gameViewSlot, nowGameState } from "./state";
 
 const h = vi.hoisted(() => ({
   views: [] as { game: unknown; host: HTMLElement; rotation: number; focused: number; destroyed: boolean }[],
 }));
 
-vi.mock("../engine", () => ({
+vi.mock("../engine", async (original) => ({
+  ...(await original<typeof import("../engine")>()),
   GameView: class {
     rotation = 0;
     focused = 0;
@@ -82,18 +84,18 @@ describe("GameViewHost", () => {
     expect(gameViewSlot.value).toBe(h.views[0]);
   });
 
-  it("gives the factory a publish function that writes nowGameState", async () => {
-    let publish: ((s: GameState) => void) | undefined;
+  it("gives the factory a port whose published state is nowGameState", async () => {
+    let port: GamePort | undefined;
     render(
       <GameViewHost
         factory={(p) => {
-          publish = p;
+          port = p;
           return {} as GorviGame;
         }}
       />,
     );
     await firstFrameDrawn();
-    publish?.(GameState.intro);
+    port?.publishState(GameState.intro);
     expect(nowGameState.value).toBe(GameState.intro);
   });
 

@@ -1,18 +1,10 @@
 import { effect } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
 import { GameView } from "../engine";
-import { GorviGame } from "../game/gorvi-game";
-import { type GameState, nowGameState } from "../game/state";
-import { viewport } from "./layout";
+import { debugLog } from "../platform/log";
+import { viewport } from "../ui/layout";
+import { appGamePort, createAppGame, type GameFactory } from "./game-factory";
 import { gameSlot, gameViewSlot } from "./state";
-
-export type GameFactory = (publish: (s: GameState) => void) => GorviGame;
-
-const defaultFactory: GameFactory = (publish) => new GorviGame(publish);
-
-const publishState = (s: GameState) => {
-  nowGameState.value = s;
-};
 
 /**
  * Runs `fn` once the next frame has been drawn: the animation frame comes before that frame's paint, and a
@@ -34,7 +26,7 @@ export function afterFirstFrame(fn: () => void): () => void {
 }
 
 /** Hosts the engine's view of the one game, which it creates right after its first frame. */
-export function GameViewHost({ factory = defaultFactory }: { factory?: GameFactory }) {
+export function GameViewHost({ factory = createAppGame }: { factory?: GameFactory }) {
   const host = useRef<HTMLDivElement>(null);
   const game = gameSlot.value;
 
@@ -42,7 +34,7 @@ export function GameViewHost({ factory = defaultFactory }: { factory?: GameFacto
     () =>
       afterFirstFrame(() => {
         // The game is made once per process, even if the host is mounted again.
-        if (gameSlot.peek() === null) gameSlot.value = factory(publishState);
+        if (gameSlot.peek() === null) gameSlot.value = factory(appGamePort());
       }),
     [],
   );
@@ -50,7 +42,7 @@ export function GameViewHost({ factory = defaultFactory }: { factory?: GameFacto
   useEffect(() => {
     const el = host.current;
     if (!game || !el) return;
-    const view = new GameView(game, el);
+    const view = new GameView(game, el, { log: debugLog });
     gameViewSlot.value = view;
     const stopRotation = effect(() => {
       view.rotation = viewport.value.rotation;

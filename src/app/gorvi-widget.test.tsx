@@ -2,8 +2,9 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { useEffect } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GameState, nowGameState } from "../game/state";
+import { GameState } from "../game/state";
 import type { AppLifecycleState } from "../platform/lifecycle";
+import { nowGameState } from "./state";
 
 const h = vi.hoisted(() => ({
   banners: { mounted: 0, unmounted: 0 },

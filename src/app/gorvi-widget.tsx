@@ -2,10 +2,12 @@ import { useEffect, useMemo, useRef } from "preact/hooks";
 import { BottomBannerAd, ConnectivityService } from "../ads";
 
 import { bgmPlayer, soundPlayer } from "../game/audio";
-import { GameState, nowGameState } from "../game/state";
+import { GameState } from "../game/state";
 import { type AppLifecycleState, onAppLifecycle } from "../platform/lifecycle";
 import { debugLog } from "../platform/log";
-import { type GameFactory, GameViewHost } from "./game-view-host";
+import type { GameFactory } from "./game-factory";
+import { GameViewHost } from "./game-view-host";
+import { nowGameState } from "./state";
 
 const logFailure = (e: unknown) => debugLog("music:", e);
 

@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { RectangleHitbox } from "./collision/hitbox";
 import { Component } from "./component";
 import { Game } from "./game";
 import { PositionComponent } from "./position-component";
-import { flush, TestHost } from "./testing";
+import { Sprite, SpriteAnimation } from "./sprite";
+import { SpriteAnimationComponent } from "./sprite-components";
+import { fakeImage, flush, TestHost } from "./test-support";
 import { Anchor, Vector2 } from "./vector";
 
 /** Records lifecycle calls in one shared log. */
@@ -205,6 +208,54 @@ describe("component lifecycle", () => {
     expect(log).toContain("mount p");
     t.step(0.01);
     expect(p.children).toEqual([c]);
+  });
+});
+
+describe("the engine's own work needs no super call", () => {
+  class Bare extends PositionComponent {
+    override onMount() {}
+    override onGameResize() {}
+    override update() {}
+  }
+  class BareHitbox extends RectangleHitbox {
+    override onMount() {}
+  }
+  class Listener extends PositionComponent {
+    starts = 0;
+    onCollisionStart() {
+      this.starts++;
+    }
+  }
+  class BareAnimation extends SpriteAnimationComponent {
+    override update() {}
+  }
+
+  it("tells the children of a hook that forwards nothing, registers hitboxes and advances animations", async () => {
+    const { g, t, log } = await host();
+    const parent = new Bare({ size: new Vector2(10, 10) });
+    void g.add(parent);
+    void parent.add(new Probe("child", log));
+    const a = new Listener({ size: new Vector2(10, 10) });
+    void g.add(a);
+    void a.add(new BareHitbox({ size: new Vector2(10, 10) }));
+    const b = new Bare({ size: new Vector2(10, 10) });
+    void g.add(b);
+    void b.add(new BareHitbox({ size: new Vector2(10, 10) }));
+    const sheet = fakeImage(300, 100);
+    const anim = new BareAnimation({
+      animation: new SpriteAnimation(
+        [0, 1, 2].map((i) => new Sprite(sheet, i * 100, 0, 100, 100)),
+        0.1,
+      ),
+    });
+    void g.add(anim);
+    t.steps(3, 0);
+    log.length = 0;
+    t.resize(640, 480);
+    expect(log).toContain("resize child 640x480");
+    expect(a.starts).toBe(1);
+    t.step(0.25);
+    expect(anim.ticker?.frameIndex).toBe(2);
   });
 });
 

@@ -8,11 +8,12 @@ let nextId = 1;
 export const LOADED: Promise<void> = Promise.resolve();
 
 /**
- * A node of the component tree. Children are ordered by priority, then by order of adding.
- * Subclasses override the hooks (`onLoad`, `onMount`, `update`, `render`, `onGameResize`, `onRemove`);
- * the engine drives them through the underscore methods, which keep the once-only and ordering rules.
+ * A node of the component tree, in a game of type `G`. Children are ordered by priority, then by order of
+ * adding. Subclasses override the public hooks (`onLoad`, `onMount`, `update`, `render`, `onGameResize`,
+ * `onRemove`); the engine calls them from its underscore methods, which keep the order and the once-only
+ * rules, so a hook never has to call `super` for the engine's sake.
  */
-export class Component {
+export class Component<G extends Game = Game> {
   readonly id = nextId++;
   /** Mounted children in update and drawing order. Changed only at the start of a frame step. */
   readonly children: Component[] = [];
@@ -32,7 +33,6 @@ export class Component {
   _addOrder = 0;
   private _nextChildOrder = 0;
   _loadState: "new" | "loading" | "loaded" | "failed" = "new";
-  _loadError: unknown = null;
   _mounted = false;
   _removing = false;
   /** Children added while this subtree was not yet attached to a game with a size. */
@@ -58,23 +58,20 @@ export class Component {
     return this._mounted;
   }
 
-  get isLoaded(): boolean {
-    return this._loadState === "loaded";
-  }
-
   /** True from the moment a removal is asked for until it is carried out (and after). */
   get isRemoving(): boolean {
     return this._removing;
   }
 
   /** The game at the root of this tree, found by walking up the parents. */
-  findGame(): Game | null {
-    if (this._game) return this._game;
+  findGame(): G | null {
+    // The one place the tree's game gets its type: a component of a `G` only ever joins a `G`'s tree.
+    if (this._game) return this._game as G;
     let c: Component | null = this.parent;
     while (c) {
       if (c._game) {
         this._game = c._game;
-        return c._game;
+        return c._game as G;
       }
       c = c.parent;
     }
@@ -82,7 +79,7 @@ export class Component {
   }
 
   /** The game; throws when the component is not in a game's tree. */
-  get game(): Game {
+  get game(): G {
     const g = this.findGame();
     if (!g) throw new Error(`${this.constructor.name} is not attached to a game`);
     return g;
@@ -100,11 +97,8 @@ export class Component {
   update(_dt: number): void {}
   /** Draws the component itself, at `renderPos` in game coordinates. */
   render(_ctx: CanvasRenderingContext2D): void {}
-  /** The game's size: at mount and on every change. The default passes it on to the children. */
-  onGameResize(size: Vector2): void {
-    const ch = this.children;
-    for (let i = 0; i < ch.length; i++) ch[i].onGameResize(size);
-  }
+  /** The game's size: at mount and on every change. The engine tells the children after their parent. */
+  onGameResize(_size: Vector2): void {}
 
   // ---- tree operations ----
 
@@ -126,10 +120,6 @@ export class Component {
     return Promise.resolve();
   }
 
-  addAll(children: Iterable<Component>): void {
-    for (const c of children) void this.add(c);
-  }
-
   /** Queues the removal of a child to the start of the next frame step. */
   remove(child: Component): void {
     if (child.parent !== this || child._removing) return;
@@ -139,8 +129,13 @@ export class Component {
     else this._detachNow(child);
   }
 
-  removeAll(children: Iterable<Component>): void {
-    for (const c of [...children]) this.remove(c);
+  /** Queues the removal of every child: those in `children` and those still loading or waiting to join. */
+  removeAll(): void {
+    const ch = this.children;
+    for (let i = 0; i < ch.length; i++) this.remove(ch[i]);
+    this.findGame()?._removePendingChildren(this);
+    const parked = this._parked;
+    if (parked) for (const c of [...parked]) this.remove(c);
   }
 
   removeFromParent(): void {
@@ -156,7 +151,6 @@ export class Component {
       result = this.onLoad();
     } catch (e) {
       this._loadState = "failed";
-      this._loadError = e;
       return Promise.reject(e);
     }
     if (result && typeof (result as Promise<void>).then === "function") {
@@ -166,7 +160,6 @@ export class Component {
         },
         (e) => {
           this._loadState = "failed";
-          this._loadError = e;
           throw e;
         },
       );
@@ -212,10 +205,21 @@ export class Component {
     this.onRemove();
   }
 
+  /** The engine's own per-frame work for this component, before its `update` hook (animations advance here). */
+  _advance(_dt: number): void {}
+
   _updateTree(dt: number): void {
+    this._advance(dt);
     this.update(dt);
     const ch = this.children;
     for (let i = 0; i < ch.length; i++) ch[i]._updateTree(dt);
+  }
+
+  /** The resize notice to this subtree, parents before children. */
+  _resizeTree(size: Vector2): void {
+    this.onGameResize(size);
+    const ch = this.children;
+    for (let i = 0; i < ch.length; i++) ch[i]._resizeTree(size);
   }
 
   /** Whether this component takes tap-downs (see TapTarget). */

@@ -1,52 +1,56 @@
 import { describe, expect, it } from "vitest";
-import { type FrameClock, GameLoop, MAX_FRAME_DT } from "./game-loop";
+import { GameLoop, MAX_FRAME_US, MAX_STEP_US } from "./game-loop";
+import { ManualClock } from "./test-support";
 
-/** A clock whose frames come when the test says, with the timestamps it gives. */
-class ManualClock implements FrameClock {
-  t = 0;
-  private cb: ((t: number) => void) | null = null;
-  now(): number {
-    return this.t;
-  }
-  request(cb: (t: number) => void): number {
-    this.cb = cb;
-    return 1;
-  }
-  cancel(): void {
-    this.cb = null;
-  }
-  /** A display frame stamped `t`, which the browser may have begun before the clock reads `now`. */
-  frameAt(t: number): void {
-    this.cb?.(t);
-  }
-  /** A display frame `ms` after the last one. */
-  frame(ms: number): void {
-    this.t += ms;
-    this.cb?.(this.t);
-  }
-}
-
-function loop() {
+function loop(step: (dt: number) => void = () => {}) {
   const clock = new ManualClock();
   const dts: number[] = [];
-  const l = new GameLoop((dt) => dts.push(dt), clock);
-  return { clock, dts, l };
+  const draws: number[] = [];
+  const faults: unknown[] = [];
+  const l = new GameLoop(
+    {
+      step: (dt) => {
+        dts.push(dt);
+        step(dt);
+      },
+      draw: () => draws.push(dts.length),
+      fault: (e) => faults.push(e),
+    },
+    clock,
+  );
+  return { clock, dts, draws, faults, l };
 }
+
+const MAX_STEP = MAX_STEP_US / 1e6;
 
 describe("GameLoop", () => {
   it.each([
-    ["a 60 Hz frame", 1000 / 60, 1 / 60],
-    ["a 30 Hz frame (low-power mode)", 1000 / 30, 1 / 30],
-    ["a frame at the limit", MAX_FRAME_DT * 1000, MAX_FRAME_DT],
+    ["a 60 Hz frame", 1000 / 60, [0.016667]],
+    ["a 30 Hz frame (low-power mode)", 1000 / 30, [0.033333]],
+    ["a frame at the step limit", MAX_STEP_US / 1000, [MAX_STEP]],
+    // Slower than 20 fps: equal steps, none longer than the limit, so game time keeps pace with real time.
+    ["an 80 ms frame (12.5 fps)", 80, [0.04, 0.04]],
+    ["a 100 ms frame (10 fps)", 100, [0.05, 0.05]],
+    ["a frame 1 µs over the step limit", 50.001, [0.025001, 0.025]],
     // A stall of the thread without a visibility change: the world must not jump across it.
-    ["a 1.5 s stall", 1500, MAX_FRAME_DT],
-    ["a 10 min stall", 600_000, MAX_FRAME_DT],
-  ])("hands the game %s as its dt", (_name, ms, dt) => {
+    ["a 1.5 s stall", 1500, Array(MAX_FRAME_US / MAX_STEP_US).fill(MAX_STEP)],
+    ["a 10 min stall", 600_000, Array(MAX_FRAME_US / MAX_STEP_US).fill(MAX_STEP)],
+  ])(
+    "hands the game %s as whole microseconds, in steps of at most 50 ms, then draws once",
+    (_n, ms, steps) => {
+      const { clock, dts, draws, l } = loop();
+      l.start();
+      clock.frame(ms);
+      expect(dts).toEqual(steps);
+      expect(draws).toEqual([steps.length]);
+    },
+  );
+
+  it("keeps game time with real time at 12.5 fps: 4 s of 80 ms frames are 4 s of steps", () => {
     const { clock, dts, l } = loop();
     l.start();
-    clock.frame(ms);
-    expect(dts).toHaveLength(1);
-    expect(dts[0]).toBeCloseTo(dt, 9);
+    for (let i = 0; i < 50; i++) clock.frame(80);
+    expect(dts.reduce((a, b) => a + b, 0)).toBeCloseTo(4, 9);
   });
 
   it("drops a frame with the same timestamp and counts the next one from the last real one", () => {
@@ -59,7 +63,7 @@ describe("GameLoop", () => {
   });
 
   it("draws a frame that was due before the start as a step of no time, and counts on from the start", () => {
-    const { clock, dts, l } = loop();
+    const { clock, dts, draws, l } = loop();
     clock.t = 100;
     l.start();
     clock.frameAt(95);
@@ -67,6 +71,7 @@ describe("GameLoop", () => {
     clock.t = 116;
     clock.frameAt(116);
     expect(dts).toEqual([0, 0.016]);
+    expect(draws).toEqual([1, 2]);
   });
 
   it("counts the first dt after a restart from the restart, not across the time stopped", () => {
@@ -78,5 +83,23 @@ describe("GameLoop", () => {
     l.start();
     clock.frame(20);
     expect(dts).toEqual([0.016, 0.02]);
+  });
+
+  it("stops on a step that throws, reports it once, and does not start again", () => {
+    const boom = new Error("boom");
+    const { clock, dts, draws, faults, l } = loop((dt) => {
+      if (dt > 0.03) throw boom;
+    });
+    l.start();
+    clock.frame(16);
+    clock.frame(40);
+    expect(faults).toEqual([boom]);
+    expect([l.isRunning, l.isFaulted]).toEqual([false, true]);
+    for (let i = 0; i < 60; i++) clock.frame(16);
+    l.start();
+    clock.frame(16);
+    expect(faults).toEqual([boom]);
+    expect(dts).toEqual([0.016, 0.04]);
+    expect(draws).toEqual([1]);
   });
 });

@@ -2,7 +2,6 @@ import type { Game } from "./game";
 import { GameLoop } from "./game-loop";
 import { KeyboardState } from "./input/keyboard";
 import { TapRecognizer } from "./input/taps";
-import { pixelRatio } from "./pixel-ratio";
 
 const MAX_DPR = 3;
 
@@ -13,6 +12,11 @@ function isBrowserShortcut(e: KeyboardEvent): boolean {
     e.altKey ||
     (e.code.length > 1 && e.code[0] === "F" && e.code[1] >= "1" && e.code[1] <= "9")
   );
+}
+
+export interface GameViewOptions {
+  /** The app's debug log: a fault of the frame loop is written there as well as to the console. */
+  log?: (...args: unknown[]) => void;
 }
 
 /**
@@ -35,12 +39,13 @@ export class GameView {
   private hiddenStop = false;
   private readonly point = { x: 0, y: 0 };
   /** Quarter turns the app is shown rotated by (1: 90° clockwise); pointer mapping follows it. */
-  rotation: 0 | 1 | -1 = 0;
+  rotation: 0 | 1 = 0;
   private readonly cleanups: (() => void)[] = [];
 
   constructor(
     readonly game: Game,
     readonly host: HTMLElement,
+    private readonly options: GameViewOptions = {},
   ) {
     const canvas = document.createElement("canvas");
     canvas.tabIndex = 0;
@@ -54,7 +59,14 @@ export class GameView {
     if (!ctx) throw new Error("Canvas 2D is not available");
     this.ctx = ctx;
 
-    this.loop = new GameLoop((dt) => this.frame(dt));
+    this.loop = new GameLoop({
+      step: (dt) => game._step(dt),
+      draw: () => this.render(),
+      fault: (e) => {
+        console.error("The game stopped on an error:", e);
+        this.options.log?.("game loop stopped:", e);
+      },
+    });
     this.taps = new TapRecognizer({
       onDown: (x, y, id) => game._dispatchTapDown(x, y, id),
       onGameTap: (x, y, id) => game._dispatchGameTap(x, y, id),
@@ -121,17 +133,18 @@ export class GameView {
     if (this.attached && (cleared || resized)) this.render();
   }
 
-  private frame(dt: number): void {
-    this.game.update(dt);
+  /** One frame of `dt` seconds, stepped and drawn as the loop would: for tests that play faster than time. */
+  frame(dt: number): void {
+    this.game._step(dt);
     this.render();
   }
 
   private render(): void {
     const ctx = this.ctx;
-    // The game draws in device pixels (see pixelRatio): no scaling transform.
+    // The game draws in device pixels (see Game.pixelRatio): no scaling transform.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.imageSmoothingEnabled = true;
-    pixelRatio.value = this.dpr;
+    this.game.pixelRatio = this.dpr;
     this.game.renderFrame(ctx);
   }
 
@@ -157,9 +170,6 @@ export class GameView {
     if (this.rotation === 1) {
       p.x = (sy * W) / r.height;
       p.y = H - (sx * H) / r.width;
-    } else if (this.rotation === -1) {
-      p.x = W - (sy * W) / r.height;
-      p.y = (sx * H) / r.width;
     } else {
       p.x = (sx * W) / r.width;
       p.y = (sy * H) / r.height;

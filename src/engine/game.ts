@@ -1,11 +1,11 @@
 import { removeAt, truncate } from "./arrays";
 import { CollisionDetection } from "./collision/collision-detection";
-import type { RectangleHitbox } from "./collision/hitbox";
+import { RectangleHitbox } from "./collision/hitbox";
 import { Component, LOADED, type TapEvent, type TapTarget } from "./component";
 import { ImageCache } from "./image";
 import type { KeyEventInfo, KeyEventResult } from "./input/keyboard";
-import { pixelRatio } from "./pixel-ratio";
 import { PositionComponent } from "./position-component";
+import { canvasTextMeasurer, TextLayout, type TextMeasurer } from "./text-layout";
 import { Vector2 } from "./vector";
 
 /** What the game view hands the game: a way to stop and start the frame loop. */
@@ -14,19 +14,34 @@ export interface LoopControl {
   stop(): void;
 }
 
+export interface GameOptions {
+  images?: ImageCache;
+  collisionDetection?: CollisionDetection;
+  /** How texts are measured; by default on a canvas of the game's own. */
+  textMeasurer?: TextMeasurer;
+}
+
 function isTapTarget(c: Component): c is Component & TapTarget {
   return c.acceptsTaps && typeof (c as unknown as TapTarget).onTapDown === "function";
 }
 
 /**
- * The root of the component tree. The game view gives it its size, runs its load step once, mounts it and
- * then calls `update` and `renderFrame` on every display frame.
+ * The root of the component tree. A view (or a headless host) gives it its size, runs its load step once,
+ * mounts it and then runs `_step` and `renderFrame` on every display frame. The engine's step comes first
+ * (additions and removals, the tree's updates, priorities, collisions); the game's own `update` follows it.
  */
-export class Game extends Component {
+export class Game extends Component<Game> {
   readonly size = new Vector2();
   readonly images: ImageCache;
   readonly collisionDetection: CollisionDetection;
+  readonly text: TextLayout;
   backgroundColor = "#ffffff";
+  /**
+   * Device pixels per logical pixel in the frame being drawn, set by the view before each draw. The tree is
+   * drawn in device pixels, without a scaling transform: every picture lands on whole device pixels (crisp
+   * edges, and whole numbers, which reach the canvas without a heap number made for each).
+   */
+  pixelRatio = 1;
 
   private _hasLayout = false;
   private _paused = false;
@@ -42,11 +57,12 @@ export class Game extends Component {
   /** Set when the game's own load step failed; the view shows it. */
   loadError: unknown = null;
 
-  constructor(opts: { images?: ImageCache; collisionDetection?: CollisionDetection } = {}) {
+  constructor(opts: GameOptions = {}) {
     super();
     this._game = this;
     this.images = opts.images ?? new ImageCache();
     this.collisionDetection = opts.collisionDetection ?? new CollisionDetection();
+    this.text = new TextLayout(opts.textMeasurer ?? canvasTextMeasurer());
   }
 
   override findGame(): Game {
@@ -81,7 +97,10 @@ export class Game extends Component {
     this._loop?.start();
   }
 
-  // ---- hooks for subclasses ----
+  // ---- hooks for games ----
+
+  /** The game's own step, after the engine's standard step of the same frame; never while paused. */
+  override update(_dt: number): void {}
 
   /** The game's own tap: one per touch, at lift or after 100 ms of holding. */
   onTapDown(_event: TapEvent): void {}
@@ -93,8 +112,13 @@ export class Game extends Component {
 
   // ---- the frame ----
 
-  /** The standard frame step: pending additions and removals, the tree update, priorities, collisions. */
-  override update(dt: number): void {
+  /**
+   * One frame step of `dt` seconds: pending removals and additions, every subtree's update (parent before
+   * children, in child order), changed priorities, collision detection, then the game's own `update`.
+   * Nothing while paused.
+   */
+  _step(dt: number): void {
+    if (this._paused) return;
     this._processLifecycle();
     const ch = this.children;
     for (let i = 0; i < ch.length; i++) ch[i]._updateTree(dt);
@@ -103,6 +127,7 @@ export class Game extends Component {
       this._resort.clear();
     }
     this.collisionDetection.run(this.hitboxes);
+    this.update(dt);
   }
 
   /**
@@ -111,7 +136,7 @@ export class Game extends Component {
    * so that the placing arithmetic stays in optimised code and boxes no number.
    */
   renderFrame(ctx: CanvasRenderingContext2D): void {
-    const k = pixelRatio.value;
+    const k = this.pixelRatio;
     ctx.fillStyle = this.backgroundColor;
     ctx.fillRect(0, 0, Math.ceil(this.size.x * k), Math.ceil(this.size.y * k));
     const stack = this._drawStack;
@@ -138,7 +163,7 @@ export class Game extends Component {
     }
   }
 
-  // ---- called by the game view (or a test host) ----
+  // ---- called by the game view (or a headless host) ----
 
   /** Gives the game its size, runs its load step and mounts it. */
   async _attach(width: number, height: number, loop: LoopControl | null): Promise<void> {
@@ -166,8 +191,8 @@ export class Game extends Component {
     if (width === this.size.x && height === this.size.y) return false;
     this.size.set(width, height);
     if (!this._hasLayout) return true;
-    this.onGameResize(this.size);
-    if (this._mounted) this.update(0);
+    this._resizeTree(this.size);
+    if (this._mounted) this._step(0);
     return true;
   }
 
@@ -226,21 +251,25 @@ export class Game extends Component {
     this._pendingRemovals.push(child);
   }
 
+  /** Queues the removal of the children of `parent` that are still loading or waiting to join. */
+  _removePendingChildren(parent: Component): void {
+    const adds = this._pendingAdds;
+    const parents = this._pendingParents;
+    for (let i = 0; i < adds.length; i++) {
+      if (parents[i] === parent && adds[i].parent === parent) parent.remove(adds[i]);
+    }
+  }
+
   _priorityChanged(parent: Component): void {
     this._resort.add(parent);
   }
 
-  _registerHitbox(h: RectangleHitbox): void {
-    if (!this.hitboxes.includes(h)) this.hitboxes.push(h);
-    this.collisionDetection.add(h);
-  }
-
   _componentUnmounted(c: Component): void {
-    const hb = c as RectangleHitbox;
-    const i = this.hitboxes.indexOf(hb);
+    if (!(c instanceof RectangleHitbox)) return;
+    const i = this.hitboxes.indexOf(c);
     if (i >= 0) {
       removeAt(this.hitboxes, i);
-      this.collisionDetection.remove(hb);
+      this.collisionDetection.remove(c);
     }
   }
 
@@ -281,9 +310,13 @@ export class Game extends Component {
   }
 
   private _mount(child: Component, parent: Component): void {
-    child.onGameResize(this.size);
+    child._resizeTree(this.size);
     parent._insertChild(child);
     child._mounted = true;
+    if (child instanceof RectangleHitbox && !this.hitboxes.includes(child)) {
+      this.hitboxes.push(child);
+      this.collisionDetection.add(child);
+    }
     child.onMount();
     this._unpark(child);
   }

@@ -2,7 +2,7 @@ import { fetchBitmap } from "./fetch-bitmap";
 
 /**
  * A loaded picture. `width` and `height` are the picture's size in the units its source rectangles are given
- * in; `source` may hold it at a smaller resolution (a big sheet stored at the size it is drawn, `imageUnits`),
+ * in; `source` may hold it at a smaller resolution (a big sheet stored at the size it is drawn, see `ImageCacheOptions.units`),
  * and sprites scale to it.
  */
 export class GameImage {
@@ -21,19 +21,52 @@ export class GameImage {
   }
 }
 
-export type ImageLoader = (path: string) => Promise<GameImage>;
+/** A decoded picture as a loader gives it: its pixels and their size. */
+export interface Picture {
+  readonly source: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
+}
 
-/** Loads each picture by file name from "assets/images/" once and keeps it. */
+/** Loads the picture at a path (relative to the app's base). */
+export type ImageLoader = (path: string) => Promise<Picture>;
+
+/** A picture's size in the units its source rectangles are given in, where that is not its stored size. */
+export type ImageUnits = Readonly<Record<string, { readonly width: number; readonly height: number }>>;
+
+export interface ImageCacheOptions {
+  loader?: ImageLoader;
+  /** The folder the pictures are loaded from. */
+  prefix?: string;
+  /**
+   * Per file stored at another resolution than its source rectangles are given in (a big sheet kept at the
+   * size it is drawn at): the picture's size in those units. Sprites scale every rectangle to the stored pixels.
+   */
+  units?: ImageUnits;
+}
+
+/** Loads each picture by file name from its folder ("assets/images/") once and keeps it. */
 export class ImageCache {
-  static prefix = "assets/images/";
+  readonly prefix: string;
+  private readonly units: ImageUnits;
   private readonly cache = new Map<string, Promise<GameImage>>();
+  private loader: ImageLoader;
 
-  constructor(private loader: ImageLoader = browserImageLoader) {}
+  constructor(opts: ImageCacheOptions = {}) {
+    this.loader = opts.loader ?? browserImageLoader;
+    this.prefix = opts.prefix ?? "assets/images/";
+    this.units = opts.units ?? {};
+  }
 
   load(fileName: string): Promise<GameImage> {
     let p = this.cache.get(fileName);
     if (!p) {
-      p = this.loader(ImageCache.prefix + fileName);
+      p = this.loader(this.prefix + fileName).then((pic) => {
+        const u = this.units[fileName];
+        return u
+          ? new GameImage(pic.source, u.width, u.height, pic.width, pic.height)
+          : new GameImage(pic.source, pic.width, pic.height);
+      });
       // A failed load is not cached, so a later call may try again.
       p.catch(() => this.cache.delete(fileName));
       this.cache.set(fileName, p);
@@ -45,21 +78,6 @@ export class ImageCache {
     this.loader = loader;
     this.cache.clear();
   }
-
-  clear(): void {
-    this.cache.clear();
-  }
-}
-
-/**
- * Per file stored at another resolution than its source rectangles are given in (a big sheet kept at the size
- * it is drawn at): the picture's size in those units. Sprites scale every rectangle to the stored pixels.
- */
-export const imageUnits = new Map<string, { width: number; height: number }>();
-
-function gameImage(name: string, source: CanvasImageSource, w: number, h: number): GameImage {
-  const u = imageUnits.get(name);
-  return u ? new GameImage(source, u.width, u.height, w, h) : new GameImage(source, w, h);
 }
 
 type WorkerAnswer = { id: number; bitmap?: ImageBitmap; error?: string };
@@ -105,12 +123,12 @@ function decodeInWorker(url: string): Promise<ImageBitmap | null> {
   });
 }
 
-export async function browserImageLoader(path: string): Promise<GameImage> {
+/** Loads a picture of the app's own files in a browser: in the picture worker where it can, else on the page. */
+export async function browserImageLoader(path: string): Promise<Picture> {
   const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? "/";
-  const name = path.slice(ImageCache.prefix.length);
   if (typeof Worker === "function" && typeof createImageBitmap === "function") {
     const bmp = await decodeInWorker(base + path);
-    if (bmp) return gameImage(name, bmp, bmp.width, bmp.height);
+    if (bmp) return { source: bmp, width: bmp.width, height: bmp.height };
     // Not there, not decodable, or no worker: the page tries itself, and reports the failure.
   }
   if (typeof createImageBitmap === "function" && typeof fetch === "function") {
@@ -118,7 +136,7 @@ export async function browserImageLoader(path: string): Promise<GameImage> {
     // frames of the start-up on a phone.
     try {
       const bmp = await fetchBitmap(base + path);
-      return gameImage(name, bmp, bmp.width, bmp.height);
+      return { source: bmp, width: bmp.width, height: bmp.height };
     } catch {
       // A WebView whose fetch does not reach the app's own files, or that lacks createImageBitmap of a Blob,
       // still loads them as an <img> below.
@@ -132,5 +150,5 @@ export async function browserImageLoader(path: string): Promise<GameImage> {
   } catch {
     throw new Error(`Unable to load image ${path}`);
   }
-  return gameImage(name, img, img.naturalWidth, img.naturalHeight);
+  return { source: img, width: img.naturalWidth, height: img.naturalHeight };
 }

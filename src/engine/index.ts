@@ -2,10 +2,17 @@ export { CollisionDetection, outlinesIntersect } from "./collision/collision-det
 export { type CollisionCallbacks, RectangleHitbox } from "./collision/hitbox";
 export { type Broadphase, SweepAndPrune } from "./collision/sweep-and-prune";
 export { Component, type TapEvent, type TapTarget } from "./component";
-export { Game, type LoopControl } from "./game";
-export { type FrameClock, GameLoop } from "./game-loop";
-export { GameView } from "./game-view";
-export { GameImage, ImageCache, type ImageLoader, imageUnits } from "./image";
+export { Game, type GameOptions, type LoopControl } from "./game";
+export { type FrameClock, type FrameTarget, GameLoop, MAX_FRAME_US, MAX_STEP_US } from "./game-loop";
+export { GameView, type GameViewOptions } from "./game-view";
+export {
+  GameImage,
+  ImageCache,
+  type ImageCacheOptions,
+  type ImageLoader,
+  type ImageUnits,
+  type Picture,
+} from "./image";
 export {
   KeyboardState,
   type KeyEventInfo,
@@ -21,5 +28,14 @@ export {
   SpriteAnimationGroupComponent,
   SpriteComponent,
 } from "./sprite-components";
-export { cssFont, setTextMeasurer, TextComponent, type TextStyle } from "./text-component";
+export { TextComponent } from "./text-component";
+export {
+  approximateTextMeasurer,
+  canvasTextMeasurer,
+  cssFont,
+  TextLayout,
+  type TextMeasurer,
+  type TextMetrics2,
+  type TextStyle,
+} from "./text-layout";
 export { Anchor, Vector2 } from "./vector";

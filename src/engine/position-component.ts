@@ -1,4 +1,5 @@
 import { Component } from "./component";
+import type { Game } from "./game";
 import { Anchor, Vector2 } from "./vector";
 
 export interface PositionOptions {
@@ -9,7 +10,7 @@ export interface PositionOptions {
 }
 
 /** A component with a position, a size and an anchor; its children are placed relative to its top-left corner. */
-export class PositionComponent extends Component {
+export class PositionComponent<G extends Game = Game> extends Component<G> {
   readonly position: Vector2;
   readonly size: Vector2;
   anchor: Anchor;
@@ -69,14 +70,6 @@ export class PositionComponent extends Component {
     }
     out.x = x;
     out.y = y;
-    return out;
-  }
-
-  /** The position (anchor point) in game coordinates, written into `out`. */
-  absolutePosition(out: Vector2): Vector2 {
-    this.absoluteTopLeft(out);
-    out.x += this.anchor.x * this.size.x;
-    out.y += this.anchor.y * this.size.y;
     return out;
   }
 

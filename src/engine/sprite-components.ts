@@ -1,8 +1,9 @@
+import type { Game } from "./game";
 import { PositionComponent, type PositionOptions } from "./position-component";
 import { type Sprite, type SpriteAnimation, SpriteAnimationTicker } from "./sprite";
 
 /** Draws one sprite scaled to the component's size. */
-export class SpriteComponent extends PositionComponent {
+export class SpriteComponent<G extends Game = Game> extends PositionComponent<G> {
   sprite: Sprite | null;
 
   constructor(opts: PositionOptions & { sprite?: Sprite | null } = {}) {
@@ -15,8 +16,8 @@ export class SpriteComponent extends PositionComponent {
   }
 }
 
-/** Plays one looping sprite animation scaled to the component's size. */
-export class SpriteAnimationComponent extends PositionComponent {
+/** Plays one looping sprite animation scaled to the component's size; the engine advances it every frame. */
+export class SpriteAnimationComponent<G extends Game = Game> extends PositionComponent<G> {
   private _ticker: SpriteAnimationTicker | null = null;
   playing = true;
 
@@ -38,7 +39,7 @@ export class SpriteAnimationComponent extends PositionComponent {
     return this._ticker;
   }
 
-  override update(dt: number): void {
+  override _advance(dt: number): void {
     if (this.playing) this._ticker?.update(dt);
   }
 
@@ -51,7 +52,7 @@ export class SpriteAnimationComponent extends PositionComponent {
  * Holds one animation per state and draws the current state's. Changing to a different state restarts that
  * state's animation from its first frame; setting the same state again changes nothing.
  */
-export class SpriteAnimationGroupComponent<K> extends PositionComponent {
+export class SpriteAnimationGroupComponent<K, G extends Game = Game> extends PositionComponent<G> {
   private _animations: Map<K, SpriteAnimationTicker> | null = null;
   private _current: K | null = null;
   private _currentTicker: SpriteAnimationTicker | null = null;
@@ -89,7 +90,7 @@ export class SpriteAnimationGroupComponent<K> extends PositionComponent {
     return this._currentTicker;
   }
 
-  override update(dt: number): void {
+  override _advance(dt: number): void {
     if (this.playing) this._currentTicker?.update(dt);
   }
 

@@ -1,11 +1,19 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { Game } from "./game";
 import { GameImage } from "./image";
-import { pixelRatio } from "./pixel-ratio";
 import { Sprite, SpriteAnimation, SpriteAnimationTicker } from "./sprite";
 import { SpriteAnimationGroupComponent, SpriteComponent } from "./sprite-components";
-import { fakeImage, useFixedTextMetrics } from "./testing";
+import { fakeImage, fixedTextMeasurer, TestHost } from "./test-support";
 import { TextComponent } from "./text-component";
 import { Vector2 } from "./vector";
+
+/** A game with a size and fixed text metrics, which the components under test join. */
+async function gameWith<C extends Game["children"][number]>(...cs: C[]) {
+  const game = new Game({ textMeasurer: fixedTextMeasurer });
+  const host = await new TestHost(game).attach(800, 400);
+  for (const c of cs) void game.add(c);
+  return { game, host };
+}
 
 const sheet = fakeImage(400, 100);
 const frames = (n: number) => Array.from({ length: n }, (_, i) => new Sprite(sheet, i * 100, 0, 100, 100));
@@ -48,10 +56,12 @@ describe("animation by state", () => {
     return c;
   };
 
-  it("restarts a state's animation when the state changes to it, and not when set again", () => {
+  it("restarts a state's animation when the state changes to it, and not when set again", async () => {
     const c = group();
+    const { host } = await gameWith(c);
+    host.step(0);
     c.current = "run";
-    c.update(0.25);
+    host.step(0.25);
     expect(c.currentTicker?.frameIndex).toBe(2);
     c.current = "run";
     expect(c.currentTicker?.frameIndex).toBe(2);
@@ -62,12 +72,12 @@ describe("animation by state", () => {
 });
 
 describe("text", () => {
-  it("is sized to its laid-out text and ignores a text equal to the current one", () => {
-    useFixedTextMetrics();
+  it("is sized to its laid-out text and ignores a text equal to the current one", async () => {
     const t = new TextComponent({
       text: "00000",
       style: { color: "#000", fontFamily: "Joystix", fontSize: 10 },
     });
+    await gameWith(t);
     expect([t.width, t.height]).toEqual([30, 12]);
     const size = t.size;
     t.text = "00000";
@@ -89,9 +99,6 @@ describe("drawing in device pixels", () => {
     };
     return { ctx: ctx as unknown as CanvasRenderingContext2D, calls };
   };
-  afterEach(() => {
-    pixelRatio.value = 1;
-  });
 
   it.each([
     // [pixel ratio, logical x, y, width, height] -> device left, top, width, height
@@ -99,20 +106,25 @@ describe("drawing in device pixels", () => {
     [2, 10.4, 20.6, 60, 70, [21, 41, 120, 140]],
     [3, 100.5, 0.2, 33, 52.5, [302, 1, 99, 157]],
     [2.75, 17.3, 4.9, 92, 28, [48, 13, 253, 77]],
-  ])("places a sprite at ratio %d from (%d, %d), %d × %d, on whole device pixels", (k, x, y, w, h, box) => {
-    pixelRatio.value = k;
-    const c = new SpriteComponent({ sprite: frames(1)[0], size: new Vector2(w, h) });
-    c.renderPos.set(x, y);
-    const { ctx, calls } = recorder();
-    c.render(ctx);
-    expect(calls).toEqual([["drawImage", ...box]]);
-  });
+  ])(
+    "places a sprite at ratio %d from (%d, %d), %d × %d, on whole device pixels",
+    async (k, x, y, w, h, box) => {
+      const c = new SpriteComponent({ sprite: frames(1)[0], size: new Vector2(w, h) });
+      (await gameWith(c)).game.pixelRatio = k;
+      c.renderPos.set(x, y);
+      const { ctx, calls } = recorder();
+      c.render(ctx);
+      expect(calls).toEqual([["drawImage", ...box]]);
+    },
+  );
 
-  it("keeps two sprites that meet in logical pixels meeting on the device: no gap, no overlap", () => {
-    pixelRatio.value = 2.75;
+  it("keeps two sprites that meet in logical pixels meeting on the device: no gap, no overlap", async () => {
+    const { game } = await gameWith();
+    game.pixelRatio = 2.75;
     const { ctx, calls } = recorder();
     for (const x of [0.3, 30.3, 60.3]) {
       const c = new SpriteComponent({ sprite: frames(1)[0], size: new Vector2(30, 10) });
+      void game.add(c);
       c.renderPos.set(x, 0);
       c.render(ctx);
     }
@@ -121,17 +133,17 @@ describe("drawing in device pixels", () => {
     expect(edges[1][1]).toBe(edges[2][0]);
   });
 
-  it("draws text in the font scaled to device pixels, at the baseline on a whole device pixel", () => {
-    useFixedTextMetrics();
+  it("draws text in the font scaled to device pixels, at the baseline on a whole device pixel", async () => {
     const t = new TextComponent({
       text: "00120",
       style: { color: "#000", fontFamily: "Joystix", fontSize: 10 },
     });
+    const { game } = await gameWith(t);
     t.renderPos.set(5.3, 7.7);
     const { ctx, calls } = recorder();
-    pixelRatio.value = 2;
+    game.pixelRatio = 2;
     t.render(ctx);
-    pixelRatio.value = 3;
+    game.pixelRatio = 3;
     t.render(ctx);
     expect(calls).toEqual([
       ["fillText", '20px "Joystix", monospace', "00120", 11, 35],

@@ -1,5 +1,4 @@
 import type { GameImage } from "./image";
-import { pixelRatio } from "./pixel-ratio";
 import type { PositionComponent } from "./position-component";
 
 /** A source rectangle of an image, drawn scaled to a destination box. */
@@ -30,7 +29,7 @@ export class Sprite {
 
   /** Draws into the box where `c` is drawn this frame, its edges on the nearest device pixels. */
   renderOn(ctx: CanvasRenderingContext2D, c: PositionComponent): void {
-    const k = pixelRatio.value;
+    const k = c.game.pixelRatio;
     const x = c.renderPos.x * k;
     const y = c.renderPos.y * k;
     const left = Math.round(x);

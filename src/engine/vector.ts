@@ -11,18 +11,8 @@ export class Vector2 {
     return this;
   }
 
-  setFrom(v: Readonly<Vector2>): this {
-    this.x = v.x;
-    this.y = v.y;
-    return this;
-  }
-
   clone(): Vector2 {
     return new Vector2(this.x, this.y);
-  }
-
-  equals(v: Readonly<Vector2>): boolean {
-    return this.x === v.x && this.y === v.y;
   }
 }
 
@@ -42,8 +32,4 @@ export class Anchor {
   static readonly bottomLeft = new Anchor(0, 1);
   static readonly bottomCenter = new Anchor(0.5, 1);
   static readonly bottomRight = new Anchor(1, 1);
-
-  static of(x: number, y: number): Anchor {
-    return new Anchor(x, y);
-  }
 }

@@ -101,7 +101,8 @@ const fake = vi.hoisted(() => {
 vi.mock("howler", () => ({ Howl: fake.FakeHowl, Howler: fake.Howler }));
 
 import { setDebugLogSink } from "../platform/log";
-import { AudioPlayer, loadAudio, type OpenOptions, unlockAudioOnGesture } from "./audio";
+import { AudioPlayer, loadAudio, unlockAudioOnGesture } from "./audio";
+import type { OpenOptions } from "./sounds";
 
 const { FakeHowl, FakeContext, Howler } = fake;
 const SONG = { autoStart: true, loop: true, volume: 0.5 };

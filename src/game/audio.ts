@@ -1,15 +1,9 @@
 import type { Howl } from "howler";
 import { HeldImport } from "../platform/held-import";
 import { debugLog } from "../platform/log";
+import type { OpenOptions, SoundPlayer } from "./sounds";
 
 type Howler = typeof import("howler");
-
-export interface OpenOptions {
-  autoStart: boolean;
-  loop: boolean;
-  volume: number;
-  playbackRate?: number;
-}
 
 /** An awaited open (the crying sound at game over) must not hang the game on a stalled download. */
 const LOAD_TIME_LIMIT_MS = 10_000;
@@ -123,7 +117,7 @@ function resumeAudio(fromGesture: boolean): void {
  * hands it to howler only when the track is loaded and the audio context runs, so that requests
  * made before the first gesture are neither lost nor doubled.
  */
-export class AudioPlayer {
+export class AudioPlayer implements SoundPlayer {
   private _howl: Howl | null = null;
   private _id: number | null = null;
   private _loaded = false;

@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { imageUnits } from "../engine";
-import { SHEETS } from "./game-images";
+import { SHEET_UNITS, SHEETS } from "./game-images";
 import { IMAGE_SIZES } from "./test-support";
 
 function pngSize(file: string): [number, number] {
@@ -12,7 +11,7 @@ function pngSize(file: string): [number, number] {
 describe("the game's sheets on disk", () => {
   it.each([...SHEETS])("%s: its rectangles' units are its own pixels, or a scale of them", (file) => {
     const [w, h] = pngSize(file);
-    const units = imageUnits.get(file);
+    const units = SHEET_UNITS[file];
     const [uw, uh] = IMAGE_SIZES[file];
     if (!units) {
       expect([w, h]).toEqual([uw, uh]);

@@ -1,4 +1,4 @@
-import { ImageCache, imageUnits } from "../engine";
+import { ImageCache, type ImageLoader, type ImageUnits } from "../engine";
 
 /** The pictures the game's load step takes, in its order. */
 export const SHEETS = [
@@ -12,19 +12,25 @@ export const SHEETS = [
   "zumpycathead.png",
 ] as const;
 
-// The title cat and the crying banana are huge sheets drawn small (130 and 150 logical pixels high). Their
-// files hold them at that size on a 3x screen, a fraction of the pixels to decode; their rectangles keep
-// the units of the full sheets. Set before anything is loaded.
-imageUnits.set("titlecat.png", { width: 7552, height: 1416 });
-imageUnits.set("cryingbanana.png", { width: 5890, height: 1350 });
+/**
+ * The title cat and the crying banana are huge sheets drawn small (130 and 150 logical pixels high). Their
+ * files hold them at that size on a 3x screen, a fraction of the pixels to decode; their rectangles keep
+ * the units of the full sheets.
+ */
+export const SHEET_UNITS: ImageUnits = {
+  "titlecat.png": { width: 7552, height: 1416 },
+  "cryingbanana.png": { width: 5890, height: 1350 },
+};
 
-/** The game's image cache, made with the app so that start-up can fill it before the game exists. */
-export const gameImages = new ImageCache();
+/** An image cache for the game's pictures. */
+export function createGameImages(opts: { loader?: ImageLoader } = {}): ImageCache {
+  return new ImageCache({ units: SHEET_UNITS, loader: opts.loader });
+}
 
 /**
  * Starts loading and decoding every picture at once. The load step still takes them one after the other,
  * each from the cache; this only means that by then they are mostly there.
  */
-export function prefetchGameImages(): void {
-  for (const name of [...SHEETS, "settingw.png"]) gameImages.load(name).catch(() => {});
+export function prefetchGameImages(images: ImageCache): void {
+  for (const name of [...SHEETS, "settingw.png"]) images.load(name).catch(() => {});
 }

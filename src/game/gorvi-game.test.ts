@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AdManager } from "../ads/ad-manager";
-import * as navigator from "../app/navigator";
 import { LogicalKey } from "../engine";
-import { Rank } from "../rank/rank";
 import { bgmPlayer, soundPlayer } from "./audio";
-import { CRY, GorviGame, gameInstance, SONG, scoreString } from "./gorvi-game";
+import { GorviGame, gameInstance, scoreString } from "./gorvi-game";
 import { ApplePlayer } from "./player/apple-player";
 import { bananaPlayer } from "./player/banana-player";
 import { PlayerState } from "./player/player";
 import { ZumpyPlayer } from "./player/zumpy-player";
 import { setCurCharacter } from "./settings";
+import { CRY, SONG } from "./sounds";
 import { GameState } from "./state";
 import { createTestGame } from "./test-support";
 
@@ -17,13 +15,6 @@ const DT = 1 / 60;
 
 beforeEach(() => {
   setCurCharacter(0);
-  vi.spyOn(Rank, "checkInRank").mockReturnValue(false);
-  vi.spyOn(AdManager.instance, "showInterstitialAd").mockImplementation(() => {});
-  vi.spyOn(navigator, "pushPage").mockImplementation(() => ({
-    id: 0,
-    close() {},
-    closed: Promise.resolve(),
-  }));
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -193,33 +184,30 @@ describe("gameOver", () => {
     [200, false],
     [201, true],
   ])("score %d asks for an interstitial: %s", async (score, shown) => {
-    const { game } = await createTestGame();
+    const { game, port } = await createTestGame();
     game.score = score;
     await game.gameOver();
-    expect(vi.mocked(AdManager.instance.showInterstitialAd).mock.calls.length > 0).toBe(shown);
+    expect(port.showInterstitialAd.mock.calls.length > 0).toBe(shown);
   });
 
   it("asks for the interstitial before the top-list test, pushes the entry page and pauses the music", async () => {
-    const { game } = await createTestGame();
+    const { game, port } = await createTestGame();
     const order: string[] = [];
-    vi.mocked(AdManager.instance.showInterstitialAd).mockImplementation(() => order.push("ad"));
-    vi.mocked(Rank.checkInRank).mockImplementation((s) => {
+    port.showInterstitialAd.mockImplementation(() => order.push("ad"));
+    port.checkInRank.mockImplementation((s) => {
       order.push(`rank ${s}`);
       return true;
     });
-    vi.mocked(navigator.pushPage).mockImplementation(() => {
-      order.push("push");
-      return { id: 0, close() {}, closed: Promise.resolve() };
-    });
+    port.openTopRankPage.mockImplementation((s: number) => order.push(`push ${s}`));
     const pause = vi.spyOn(bgmPlayer, "pause");
     game.score = 500;
     await game.gameOver();
-    expect(order).toEqual(["ad", "rank 500", "push"]);
+    expect(order).toEqual(["ad", "rank 500", "push 500"]);
     expect(pause).toHaveBeenCalledTimes(3);
   });
 
   it("opens the crying sound after its waits even when AGAIN came first, and uses the score as it then stands", async () => {
-    const { game } = await createTestGame();
+    const { game, port } = await createTestGame();
     let release!: () => void;
     const opened: string[] = [];
     vi.spyOn(bgmPlayer, "pause").mockImplementation(
@@ -239,7 +227,7 @@ describe("gameOver", () => {
     release();
     await done;
     expect(opened).toEqual([SONG, CRY]);
-    expect(AdManager.instance.showInterstitialAd).not.toHaveBeenCalled();
+    expect(port.showInterstitialAd).not.toHaveBeenCalled();
   });
 
   it("runs the whole sequence again on a second collision in gameOver", async () => {

@@ -1,17 +1,16 @@
-import { AdManager } from "../ads/ad-manager";
 import {
   Game,
   type GameImage,
+  type ImageCache,
   type KeyEventInfo,
   type KeyEventResult,
   LogicalKey,
   type TextComponent,
+  type TextMeasurer,
+  type Vector2,
 } from "../engine";
-import { openTopRankPage } from "../pages/top-rank-page";
 import { debugLog } from "../platform/log";
-import { Rank } from "../rank/rank";
-import { bgmPlayer, soundPlayer } from "./audio";
-import { gameImages } from "./game-images";
+import { createGameImages } from "./game-images";
 import { GameOverPanel } from "./panels/game-over";
 import { GamePlayPanel } from "./panels/game-play";
 import { GameStartPanel } from "./panels/game-start";
@@ -20,54 +19,27 @@ import { bananaPlayer } from "./player/banana-player";
 import type { Player } from "./player/player";
 import { PlayerState } from "./player/player";
 import { ZumpyPlayer } from "./player/zumpy-player";
+import { detachedPort, type GamePort } from "./port";
+import { freshSeed, random } from "./random-extension";
+import { RunRecorder } from "./run-record";
+import { scoreString } from "./score";
 import { bgmVolume, curCharacter, soundVolume } from "./settings";
+import { CRY, type GameSound, loopOptions, openJumpSound, SONG, silentSound } from "./sounds";
 import { GameState } from "./state";
 import { Horizon } from "./world/horizon";
 
-export const SONG = "assets/audio/zumpysong.mp3";
-export const CRY = "assets/audio/bananacry.mp3";
-export const JUMP = "assets/audio/jump.mp3";
+export { scoreString } from "./score";
 
 /** The running game, set at the very start of its load step. */
 export let gameInstance: GorviGame | null = null;
 
-/** Where state changes are published (the app state container of the host). */
-let publishState: (s: GameState) => void = () => {};
-
-let announceTitleShown: () => void = () => {};
-/** Settles when a game first draws its title: the end of start-up, as the player sees it. */
-export const titleShown = new Promise<void>((resolve) => {
-  announceTitleShown = resolve;
-});
-
-let lastScore = Number.NaN;
-let lastScoreText = "";
-
-/**
- * A whole number of 0 to 99999 as five digits, in one string. In a fast run the score changes every few
- * frames, and the number's own text that `padStart` would start from is garbage each time.
- */
-function fiveDigits(v: number): string {
-  return String.fromCharCode(
-    48 + Math.trunc(v / 10000),
-    48 + (Math.trunc(v / 1000) % 10),
-    48 + (Math.trunc(v / 100) % 10),
-    48 + (Math.trunc(v / 10) % 10),
-    48 + (v % 10),
-  );
-}
-
-/** The decimal score, left-padded with "0" to at least five characters; never cut. */
-export function scoreString(value: number): string {
-  // The play panel and the game-over panel ask for the same number in the same frame: one string for both.
-  if (value !== lastScore) {
-    lastScore = value;
-    lastScoreText =
-      value >= 0 && value <= 99999 && Number.isInteger(value)
-        ? fiveDigits(value)
-        : String(value).padStart(5, "0");
-  }
-  return lastScoreText;
+export interface GorviGameOptions {
+  /** What the game asks of the app; a game without one opens and publishes nothing. */
+  port?: GamePort;
+  /** The music and effect players; silent when not given. */
+  sound?: GameSound;
+  images?: ImageCache;
+  textMeasurer?: TextMeasurer;
 }
 
 export class GorviGame extends Game {
@@ -94,13 +66,19 @@ export class GorviGame extends Game {
   gameState: GameState = GameState.start;
   currentSpeed = 0;
 
+  readonly port: GamePort;
+  readonly sound: GameSound;
+  /** The run under way, written down step by step so that it can be played again. */
+  readonly runs = new RunRecorder();
+
   static readonly startSpeed = 500;
   static readonly acceleration = 10;
   static readonly maxSpeed = 1100;
 
-  constructor(publish?: (s: GameState) => void) {
-    super({ images: gameImages });
-    if (publish) publishState = publish;
+  constructor(opts: GorviGameOptions = {}) {
+    super({ images: opts.images ?? createGameImages(), textMeasurer: opts.textMeasurer });
+    this.port = opts.port ?? detachedPort;
+    this.sound = opts.sound ?? silentSound();
   }
 
   // Made on first use; each panel starts with its own `visible` (only the start panel is shown).
@@ -149,7 +127,7 @@ export class GorviGame extends Game {
 
   private setState(s: GameState): void {
     this.gameState = s;
-    publishState(s);
+    this.port.publishState(s);
   }
 
   override async onLoad(): Promise<void> {
@@ -163,8 +141,9 @@ export class GorviGame extends Game {
     this.spriteTitleCat = await this.images.load("titlecat.png");
     this.spritecathead = await this.images.load("zumpycathead.png");
     this.changeCharecter({ first: true });
-    void bgmPlayer.open(SONG, { autoStart: true, loop: true, volume: bgmVolume });
-    void soundPlayer.open(JUMP, { autoStart: false, loop: false, volume: soundVolume, playbackRate: 2 });
+    const { bgmPlayer, soundPlayer } = this.sound;
+    void bgmPlayer.open(SONG, loopOptions(bgmVolume));
+    void openJumpSound(soundPlayer, soundVolume);
     void bgmPlayer.play();
     void this.add(this.horizon);
     void this.add(this.gamePlayPanel);
@@ -173,13 +152,18 @@ export class GorviGame extends Game {
     this.score = 0;
   }
 
+  override onGameResize(size: Vector2): void {
+    this.runs.event({ kind: "resize", width: size.x, height: size.y });
+  }
+
   override update(dt: number): void {
-    if (this.paused) return;
-    super.update(dt);
-    if (this.gameState !== GameState.playing) return;
-    this.distance += dt * this.currentSpeed;
-    this.score = Math.trunc(this.distance / 50);
-    if (this.currentSpeed < GorviGame.maxSpeed) this.currentSpeed += GorviGame.acceleration * dt;
+    this.runs.step(dt);
+    if (this.gameState === GameState.playing) {
+      this.distance += dt * this.currentSpeed;
+      this.score = Math.trunc(this.distance / 50);
+      if (this.currentSpeed < GorviGame.maxSpeed) this.currentSpeed += GorviGame.acceleration * dt;
+    }
+    this.runs.stepDone(this._score);
   }
 
   override renderFrame(ctx: CanvasRenderingContext2D): void {
@@ -187,9 +171,7 @@ export class GorviGame extends Game {
     if (!this._titleShown && this._gameStartPanel?.isMounted) {
       // The first frame with the title (and its buttons, which mount with it): start-up is over.
       this._titleShown = true;
-      performance.mark("gorvi:title-frame");
-      performance.mark("gorvi:interactive");
-      announceTitleShown();
+      this.port.titleShown();
     }
   }
 
@@ -210,31 +192,51 @@ export class GorviGame extends Game {
 
   onAction(): void {
     if (this.gameState === GameState.intro) this.restart();
-    else if (this.gameState === GameState.playing) this.player.jump(this.currentSpeed);
+    else if (this.gameState === GameState.playing) {
+      this.runs.event({ kind: "action" });
+      this.player.jump(this.currentSpeed);
+    }
   }
 
   togglePause(): void {
     if (this.paused) {
+      this.runs.event({ kind: "resume" });
       this.resumeEngine();
-      void bgmPlayer.play();
+      void this.sound.bgmPlayer.play();
     } else {
+      this.runs.event({ kind: "pause" });
       debugLog("정지");
       this.pauseEngine();
-      void bgmPlayer.pause();
+      void this.sound.bgmPlayer.pause();
     }
   }
 
-  restart(): void {
-    this.setState(GameState.playing);
+  /** The cat back on the ground, the world back to its start, no score: what a run and the title begin with. */
+  private resetWorld(): void {
     this.player.reset();
     this.horizon.reset();
+    this.score = 0;
+    this.distance = 0;
+  }
+
+  /** Starts a run. Its world draws from `seed` (a fresh one unless a recorded run is played again). */
+  restart(seed = freshSeed()): void {
+    this.setState(GameState.playing);
+    random.useSource(seed);
+    this.runs.begin({
+      seed,
+      width: this.size.x,
+      height: this.size.y,
+      character: curCharacter,
+      playerX: this.player.x,
+    });
+    this.resetWorld();
+    const { bgmPlayer } = this.sound;
     void bgmPlayer.play();
     this.currentSpeed = GorviGame.startSpeed;
     this.gameOverPanel.visible = false;
     this.gamePlayPanel.visible = true;
-    this.score = 0;
-    this.distance = 0;
-    void bgmPlayer.open(SONG, { autoStart: true, loop: true, volume: bgmVolume });
+    void bgmPlayer.open(SONG, loopOptions(bgmVolume));
     if (this.paused) void bgmPlayer.pause();
   }
 
@@ -249,27 +251,28 @@ export class GorviGame extends Game {
     this.setState(GameState.start);
     this.gameStartPanel.visible = true;
     this.gameOverPanel.visible = false;
-    this.player.reset();
-    this.horizon.reset();
-    this.score = 0;
-    this.distance = 0;
+    this.runs.abandon();
+    this.resetWorld();
+    const { bgmPlayer } = this.sound;
     void bgmPlayer.pause();
-    void bgmPlayer.open(SONG, { autoStart: true, loop: true, volume: bgmVolume });
+    void bgmPlayer.open(SONG, loopOptions(bgmVolume));
   }
 
   async gameOver(): Promise<void> {
+    const { bgmPlayer } = this.sound;
     this.gameOverPanel.visible = true;
     this.gamePlayPanel.visible = false;
     void bgmPlayer.pause();
     this.setState(GameState.gameOver);
+    this.runs.gameOver();
     this.player.current = PlayerState.crashed;
     this.currentSpeed = 0;
     await bgmPlayer.pause();
-    await bgmPlayer.open(CRY, { autoStart: true, loop: true, volume: bgmVolume });
+    await bgmPlayer.open(CRY, loopOptions(bgmVolume));
     const score = this.score;
-    if (score > 200) AdManager.instance.showInterstitialAd();
-    if (Rank.checkInRank(score)) {
-      openTopRankPage(score);
+    if (score > 200) this.port.showInterstitialAd();
+    if (await this.port.checkInRank(score)) {
+      this.port.openTopRankPage(score);
       await bgmPlayer.pause();
     }
   }

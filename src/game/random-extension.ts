@@ -135,6 +135,14 @@ export class Random {
 /** Every random choice of the world draws from this one generator. */
 export const random = new Random();
 
+/**
+ * A seed for the next run's world, drawn from the generator as it stands: every run gets a world of its own,
+ * and a game whose generator was seeded stays repeatable from run to run.
+ */
+export function freshSeed(): number {
+  return random.nextInt(TWO_POW_32);
+}
+
 export class RandomExtension {
   /** A whole number from min to max, both included, each equally likely (for whole-number bounds). */
   static fromRange(min: number, max: number): number {

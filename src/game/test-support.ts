@@ -1,5 +1,9 @@
-import { fakeImageLoader, TestHost, useFixedTextMetrics } from "../engine/testing";
+import { vi } from "vitest";
+import { fakeImageLoader, fixedTextMeasurer, TestHost } from "../engine/test-support";
+import { bgmPlayer, soundPlayer } from "./audio";
+import { createGameImages } from "./game-images";
 import { GorviGame } from "./gorvi-game";
+import type { GamePort } from "./port";
 import type { GameState } from "./state";
 
 /** The pixel sizes of the game's pictures, so that every source rectangle fits. */
@@ -17,27 +21,51 @@ export const IMAGE_SIZES: Record<string, [number, number]> = {
   "top10msg.png": [400, 110],
 };
 
+/** A port whose every call is a spy; the top-list check answers `inRank` (false unless set). */
+export function createTestPort(published: GameState[] = []) {
+  const port = {
+    inRank: false,
+    publishState: vi.fn((s: GameState) => void published.push(s)),
+    titleShown: vi.fn(),
+    openCharacterPage: vi.fn(),
+    openSettingPage: vi.fn(),
+    openRankPage: vi.fn(),
+    openTopRankPage: vi.fn(),
+    showInterstitialAd: vi.fn(),
+    checkInRank: vi.fn((_score: number): boolean | Promise<boolean> => port.inRank),
+    requestReview: vi.fn(() => Promise.resolve()),
+  } satisfies GamePort & { inRank: boolean };
+  return port;
+}
+
+export type TestPort = ReturnType<typeof createTestPort>;
+
 export interface TestGame {
   game: GorviGame;
   host: TestHost;
+  port: TestPort;
   /** Every state published, in order. */
   published: GameState[];
 }
 
 /**
- * A real GorviGame with blank pictures, loaded and mounted at the given size, with one frame step run so
- * that every child is in the tree. Time only moves when the test steps it.
+ * A real GorviGame with blank pictures and the app's two players, loaded and mounted at the given size, with
+ * one frame step run so that every child is in the tree. Time only moves when the test steps it.
  */
 export async function createTestGame({ width = 800, height = 400 } = {}): Promise<TestGame> {
-  useFixedTextMetrics();
   const published: GameState[] = [];
-  const game = new GorviGame((s) => published.push(s));
-  game.images.setLoader(fakeImageLoader(IMAGE_SIZES));
+  const port = createTestPort(published);
+  const game = new GorviGame({
+    port,
+    sound: { bgmPlayer, soundPlayer },
+    images: createGameImages({ loader: fakeImageLoader(IMAGE_SIZES) }),
+    textMeasurer: fixedTextMeasurer,
+  });
   const host = new TestHost(game);
   await host.attach(width, height);
   // Panels with an async load step (the start panel waits for a picture) need a turn of the event loop.
   await new Promise((r) => setTimeout(r, 0));
   host.step(0);
   host.step(0);
-  return { game, host, published };
+  return { game, host, port, published };
 }

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { handleSystemBack, popToRoot, pushPage, routes } from "../app/navigator";
-import { RouteLayer } from "../app/route-layer";
+import { handleSystemBack, popToRoot, pushPage, routes } from "../ui/navigator";
+import { RouteLayer } from "../ui/route-layer";
 import { CatLoadDialog } from "./cat-load-dialog";
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { pop, type RouteHandle, showDialog } from "../app/navigator";
+import { pop, type RouteHandle, showDialog } from "../ui/navigator";
 import "./pages.css";
 
 /** Black at alpha 130 of 255. */

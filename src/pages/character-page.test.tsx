@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { popToRoot, routes } from "../app/navigator";
-import { RouteLayer } from "../app/route-layer";
 import { curCharacter, setCurCharacter } from "../game/settings";
 import { openLink } from "../platform/links";
 import { setDebugLogSink } from "../platform/log";
+import { popToRoot, routes } from "../ui/navigator";
+import { RouteLayer } from "../ui/route-layer";
 import { AppData } from "./app-data";
 import { openCharacterPage } from "./character-page";
 import { DEFAULT_PRIVACY_URL, DEFAULT_TERMS_URL, linkConfig } from "./link-config";

@@ -1,11 +1,11 @@
 import { useState } from "preact/hooks";
-import { pop, pushPage, type RouteHandle } from "../app/navigator";
-import { BackTitle, PageFrame } from "../app/page-frame";
-import { useRoute } from "../app/route-layer";
 import { gameInstance } from "../game/gorvi-game";
 import { curCharacter, setCurCharacter, writeCurCharacter } from "../game/settings";
 import { openLink } from "../platform/links";
 import { debugLog } from "../platform/log";
+import { pop, pushPage, type RouteHandle } from "../ui/navigator";
+import { BackTitle, PageFrame } from "../ui/page-frame";
+import { useRoute } from "../ui/route-layer";
 import { AppData, type CatCharacter } from "./app-data";
 import { linkConfig } from "./link-config";
 import "./pages.css";

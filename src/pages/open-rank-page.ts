@@ -1,5 +1,5 @@
 import { h } from "preact";
-import { pushPage, type RouteHandle } from "../app/navigator";
+import { pushPage, type RouteHandle } from "../ui/navigator";
 import { RankPage } from "./rank-page";
 
 /** Opens the ranking screen over the game; the game and the music go on under it. */

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { popToRoot, routes } from "../app/navigator";
-import { RouteLayer } from "../app/route-layer";
 import { FirebaseRank, Rank } from "../rank/rank";
+import { popToRoot, routes } from "../ui/navigator";
+import { RouteLayer } from "../ui/route-layer";
 import { openRankPage } from "./open-rank-page";
 import { rankScoreText } from "./rank-page";
 

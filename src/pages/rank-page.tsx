@@ -1,9 +1,9 @@
 import type { ComponentChild, RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { pop } from "../app/navigator";
-import { BackTitle, PageFrame } from "../app/page-frame";
-import { useRoute } from "../app/route-layer";
 import { RANK_LIMIT, Rank } from "../rank/rank";
+import { pop } from "../ui/navigator";
+import { BackTitle, PageFrame } from "../ui/page-frame";
+import { useRoute } from "../ui/route-layer";
 import "./rank.css";
 
 /** Places per column: place k sits beside place k + 5. */

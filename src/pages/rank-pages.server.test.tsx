@@ -4,8 +4,6 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/preact";
 import { ref, set, update } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { popToRoot, routes, showToast } from "../app/navigator";
-import { RouteLayer } from "../app/route-layer";
 import { bgmPlayer } from "../game/audio";
 import { setCurNickName } from "../game/settings";
 import { setDebugLogSink } from "../platform/log";
@@ -18,13 +16,15 @@ import {
   startDelayProxy,
   type TestClient,
 } from "../rank/testing";
+import { popToRoot, routes, showToast } from "../ui/navigator";
+import { RouteLayer } from "../ui/route-layer";
 import { openRankPage } from "./open-rank-page";
 import { ADDED_TOAST, DUPLICATE_TOAST, openTopRankPage, SEND_FAILED_TOAST } from "./top-rank-page";
 
 vi.mock("../game/audio", () => ({ bgmPlayer: { play: vi.fn(() => Promise.resolve()) } }));
 // Toasts wait their turn for two seconds each; here only which ones were asked for matters.
-vi.mock("../app/navigator", async (original) => ({
-  ...(await original<typeof import("../app/navigator")>()),
+vi.mock("../ui/navigator", async (original) => ({
+  ...(await original<typeof import("../ui/navigator")>()),
   showToast: vi.fn(),
 }));
 

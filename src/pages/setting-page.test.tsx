@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { handleSystemBack, popToRoot, routes } from "../app/navigator";
-import { RouteLayer } from "../app/route-layer";
 import { bgmPlayer, soundPlayer } from "../game/audio";
 import { bgmVolume, setBgmVolume, setSoundVolume, soundVolume } from "../game/settings";
 import { setDebugLogSink } from "../platform/log";
+import { handleSystemBack, popToRoot, routes } from "../ui/navigator";
+import { RouteLayer } from "../ui/route-layer";
 import { _loadImage, openSettingPage, type ThumbImage, volumeOfStep } from "./setting-page";
 import { stored, writesLand } from "./test-support";
 

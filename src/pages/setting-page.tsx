@@ -1,11 +1,11 @@
 import { type ComponentChild, h } from "preact";
 import { useEffect, useId, useReducer, useState } from "preact/hooks";
-import { pop, pushPage, type RouteHandle } from "../app/navigator";
-import { BackTitle, PageFrame } from "../app/page-frame";
-import { useRoute } from "../app/route-layer";
 import { bgmPlayer, soundPlayer } from "../game/audio";
-import { JUMP } from "../game/gorvi-game";
 import { bgmVolume, saveThisSetting, setBgmVolume, setSoundVolume, soundVolume } from "../game/settings";
+import { openJumpSound } from "../game/sounds";
+import { pop, pushPage, type RouteHandle } from "../ui/navigator";
+import { BackTitle, PageFrame } from "../ui/page-frame";
+import { useRoute } from "../ui/route-layer";
 import "./pages.css";
 
 export const THUMB_ASSET = "assets/images/settingThumb.png";
@@ -135,7 +135,7 @@ export function fxSlider({ thumbImage }: { thumbImage: ThumbImage }) {
     onChanged: (v) => {
       setSoundVolume(v);
       void soundPlayer.setVolume(v);
-      void soundPlayer.open(JUMP, { autoStart: false, loop: false, volume: v, playbackRate: 2 });
+      void openJumpSound(soundPlayer, v);
       rebuild(undefined);
     },
   });

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentToast, handleSystemBack, popToRoot, pushPage, routes } from "../app/navigator";
-import { RouteLayer } from "../app/route-layer";
 import { bgmPlayer } from "../game/audio";
 import { curNickName, setCurNickName } from "../game/settings";
 import { setDebugLogSink } from "../platform/log";
 import { FirebaseRank, Rank } from "../rank/rank";
+import { currentToast, handleSystemBack, popToRoot, pushPage, routes } from "../ui/navigator";
+import { RouteLayer } from "../ui/route-layer";
 import { stored } from "./test-support";
 import {
   ADDED_TOAST,
@@ -329,7 +329,7 @@ describe("submitting", () => {
     await act(() => {
       fireEvent.click(done);
     });
-    const { showDialog } = await import("../app/navigator");
+    const { showDialog } = await import("../ui/navigator");
     await act(() => {
       showDialog(() => <p>offline</p>, { barrierColor: "black", label: "offline" });
     });

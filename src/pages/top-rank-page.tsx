@@ -1,10 +1,10 @@
 import { h } from "preact";
 import { useId, useRef, useState } from "preact/hooks";
-import { popToRoot, pushPage, type RouteHandle, showToast } from "../app/navigator";
 import { bgmPlayer } from "../game/audio";
 import { curNickName, setCurNickName, writeCurNickName } from "../game/settings";
 import { debugLog } from "../platform/log";
 import { Rank } from "../rank/rank";
+import { popToRoot, pushPage, type RouteHandle, showToast } from "../ui/navigator";
 import { CatLoadDialog } from "./cat-load-dialog";
 import "./rank.css";
 

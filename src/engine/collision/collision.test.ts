@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Game } from "../game";
 import { PositionComponent } from "../position-component";
-import { TestHost } from "../testing";
+import { TestHost } from "../test-support";
 import { Anchor, Vector2 } from "../vector";
 import { outlinesIntersect } from "./collision-detection";
 import { RectangleHitbox } from "./hitbox";

@@ -12,7 +12,7 @@ export function listensForCollisions(c: unknown): c is CollisionCallbacks {
 
 const scratch = new Vector2();
 
-/** A rectangle hitbox, placed and sized relative to its parent component. */
+/** A rectangle hitbox, placed and sized relative to its parent component; the engine registers it at mount. */
 export class RectangleHitbox extends PositionComponent {
   /** Absolute bounds, refreshed by the collision pass. */
   minX = 0;
@@ -38,9 +38,5 @@ export class RectangleHitbox extends PositionComponent {
     this.minY = scratch.y;
     this.maxX = scratch.x + this.size.x;
     this.maxY = scratch.y + this.size.y;
-  }
-
-  override onMount(): void {
-    this.game._registerHitbox(this);
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TapEvent } from "../component";
 import { Game } from "../game";
 import { PositionComponent } from "../position-component";
-import { TestHost } from "../testing";
+import { TestHost } from "../test-support";
 import { Anchor, Vector2 } from "../vector";
 import type { KeyEventInfo, KeyEventResult } from "./keyboard";
 import { TapRecognizer } from "./taps";

@@ -5,32 +5,32 @@ import {
   SpriteComponent,
   type TapEvent,
   TextComponent,
-  type TextStyle,
   Vector2,
 } from "../../engine";
 import type { GorviGame } from "../gorvi-game";
 import { GameState } from "../state";
+import { BLACK, DARK_GREY, gameText } from "../theme";
 
 export type ButtonAction = () => void;
 
-const titleStyle: TextStyle = { color: "#535353", fontFamily: "Joystix", fontSize: 30, monospace: true };
-const gameOverStyle: TextStyle = { color: "#000000", fontFamily: "Joystix", fontSize: 25, monospace: true };
+const titleStyle = gameText(DARK_GREY, 30);
+const gameOverStyle = gameText(BLACK, 25);
 
 /**
  * Whether a button of `state` takes taps now. Out of its state a button is no tap target at all: a hidden
  * title button would otherwise swallow taps on a game-over button lying under it (">RANK" over ">rank").
  */
-function inState(c: Component, state: GameState): boolean {
-  return (c.findGame() as GorviGame | null)?.gameState === state;
+function inState(c: Component<GorviGame>, state: GameState): boolean {
+  return c.findGame()?.gameState === state;
 }
 
 /** Runs the action only while the game is in the button's own state; other taps on it do nothing. */
-function actIn(c: Component, state: GameState, action: ButtonAction): void {
+function actIn(c: Component<GorviGame>, state: GameState, action: ButtonAction): void {
   if (inState(c, state)) action();
 }
 
 /** A text button of the game-over panel; acts only in `gameOver`. */
-export class GameButton extends TextComponent {
+export class GameButton extends TextComponent<GorviGame> {
   constructor(
     readonly action: ButtonAction,
     text: string,
@@ -49,7 +49,7 @@ export class GameButton extends TextComponent {
 }
 
 /** A title text button placed on every resize at a fraction of the width, halfway below the ground strip. */
-abstract class TitleTextButton extends TextComponent {
+abstract class TitleTextButton extends TextComponent<GorviGame> {
   protected abstract readonly widthFraction: number;
 
   constructor(
@@ -60,10 +60,9 @@ abstract class TitleTextButton extends TextComponent {
   }
 
   override onGameResize(size: Vector2): void {
-    super.onGameResize(size);
-    const game = this.game as GorviGame;
+    const game = this.game;
     // The horizon is the game's first child, so it has already moved for this size.
-    this.position.set(game.size.x * this.widthFraction, (game.horizon.y + game.size.y) / 2);
+    this.position.set(size.x * this.widthFraction, (game.horizon.y + size.y) / 2);
   }
 
   override get acceptsTaps(): boolean {
@@ -92,7 +91,7 @@ export class GotoRankButton extends TitleTextButton {
 }
 
 /** A 35 × 35 picture button of the title panel; acts only in `start`. */
-abstract class TitlePictureButton extends SpriteComponent {
+abstract class TitlePictureButton extends SpriteComponent<GorviGame> {
   constructor(
     readonly action: ButtonAction,
     picture: Sprite,

@@ -6,17 +6,16 @@ import {
   TextComponent,
   Vector2,
 } from "../../engine";
-import { openRankPage } from "../../pages/open-rank-page";
 import { debugLog } from "../../platform/log";
-import { requestReview } from "../../platform/review";
-import { type GorviGame, scoreString } from "../gorvi-game";
+import type { GorviGame } from "../gorvi-game";
+import { scoreString } from "../score";
+import { BLACK, DARK_GREY, gameText } from "../theme";
 import { GameButton } from "./buttons";
 
 const CRYING_FRAMES = Array.from({ length: 5 }, (_, i) => ({ x: 1178 * i, y: 0 }));
 
 /** Shown after a run: the score beside the crying banana, and the ways on (home, again, ranking). */
-export class GameOverPanel extends Component {
-  private readonly _requestReview = requestReview;
+export class GameOverPanel extends Component<GorviGame> {
   private _scoreComponent: TextComponent | null = null;
   private _shownScore = Number.NaN;
 
@@ -36,24 +35,24 @@ export class GameOverPanel extends Component {
   }
 
   override onLoad(): void {
-    const game = this.game as GorviGame;
+    const game = this.game;
     const w = game.size.x;
     const h = game.size.y;
     const gameOverText = new TextComponent({
       text: "Game over",
-      style: { color: "#000000", fontFamily: "Joystix", fontSize: 35, monospace: true },
+      style: gameText(BLACK, 35),
       anchor: Anchor.bottomCenter,
       position: new Vector2(w / 2, h / 5),
     });
     const yourScore = new TextComponent({
       text: "your score",
-      style: { color: "#535353", fontFamily: "Joystix", fontSize: 21, monospace: true },
+      style: gameText(DARK_GREY, 21),
       anchor: Anchor.bottomCenter,
       position: new Vector2(w / 2, (3 * h) / 8),
     });
     const score = new TextComponent({
       text: scoreString(game.score),
-      style: { color: "#000000", fontFamily: "Joystix", fontSize: 50, monospace: true },
+      style: gameText(BLACK, 50),
       anchor: Anchor.topCenter,
       position: new Vector2(w / 2, (3 * h) / 8),
     });
@@ -61,14 +60,14 @@ export class GameOverPanel extends Component {
     const home = new GameButton(
       () => {
         // The platform decides whether a prompt shows; going home never waits for it.
-        this._requestReview().catch((e: unknown) => debugLog("review request failed:", e));
+        game.port.requestReview().catch((e: unknown) => debugLog("review request failed:", e));
         game.goHome();
       },
       ">home",
       new Vector2(w - 180, h - 110),
     );
     const again = new GameButton(() => game.restart(), ">AGAIN", new Vector2(w - 180, h - 75));
-    const rank = new GameButton(openRankPage, ">rank", new Vector2(w - 180, h - 40));
+    const rank = new GameButton(() => game.port.openRankPage(), ">rank", new Vector2(w - 180, h - 40));
     const banana = new SpriteAnimationComponent({
       animation: SpriteAnimation.fromFrames(game.spritecryingbanana, CRYING_FRAMES, 1178, 1350, 0.05),
       size: new Vector2(150, 150),
@@ -80,7 +79,7 @@ export class GameOverPanel extends Component {
   }
 
   override update(_dt: number): void {
-    const s = (this.game as GorviGame).score;
+    const s = this.game.score;
     // Every frame, hidden or not; the text is rebuilt only when the number changes.
     if (s !== this._shownScore) {
       this._shownScore = s;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Anchor, Game, TextComponent } from "../../engine";
-import { TestHost } from "../../engine/testing";
+import { TestHost } from "../../engine/test-support";
 import { ApplePlayer } from "../player/apple-player";
 import { bananaPlayer } from "../player/banana-player";
 import { Player } from "../player/player";

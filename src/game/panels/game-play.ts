@@ -1,9 +1,10 @@
 import { Anchor, Component, TextComponent, Vector2 } from "../../engine";
 import type { GorviGame } from "../gorvi-game";
 import { Player } from "../player/player";
+import { DARK_GREY, gameText } from "../theme";
 
 /** The layer of the run: the current cat and the score in the top-right corner. */
-export class GamePlayPanel extends Component {
+export class GamePlayPanel extends Component<GorviGame> {
   /** The player last handed to the panel, which may not have joined `children` yet. */
   private _hosted: Player | null = null;
 
@@ -13,13 +14,13 @@ export class GamePlayPanel extends Component {
   }
 
   override onLoad(): void {
-    const game = this.game as GorviGame;
+    const game = this.game;
     if (!game.player) throw new Error("player is not set");
     this._hosted = game.player;
     void this.add(game.player);
     const text = new TextComponent({
       text: "",
-      style: { color: "#535353", fontFamily: "Joystix", fontSize: 25, monospace: true },
+      style: gameText(DARK_GREY, 25),
       anchor: Anchor.topRight,
       // Placed once: a later resize leaves the score where it was.
       position: new Vector2(game.size.x - 20, 10),

@@ -6,23 +6,21 @@ import {
   SpriteAnimationComponent,
   SpriteComponent,
   TextComponent,
-  type TextStyle,
   Vector2,
 } from "../../engine";
-import { openCharacterPage } from "../../pages/character-page";
-import { openRankPage } from "../../pages/open-rank-page";
-import { openSettingPage } from "../../pages/setting-page";
 import type { GorviGame } from "../gorvi-game";
+import { DARK_GREY, gameText } from "../theme";
 import { characterButton, GameStartButton, GotoRankButton, settingButton } from "./buttons";
 
-const titleStyle: TextStyle = { color: "#535353", fontFamily: "Joystix", fontSize: 35, monospace: true };
+const titleStyle = gameText(DARK_GREY, 35);
 
 const TITLE_CAT_FRAMES = Array.from({ length: 8 }, (_, i) => ({ x: 944 * i, y: 0 }));
 
 /** The title screen: titles, the title cat, the big box and the buttons that lead everywhere else. */
-export class GameStartPanel extends Component {
+export class GameStartPanel extends Component<GorviGame> {
   override async onLoad(): Promise<void> {
-    const game = this.game as GorviGame;
+    const game = this.game;
+    const port = game.port;
     const w = game.size.x;
     const h = game.size.y;
 
@@ -37,8 +35,10 @@ export class GameStartPanel extends Component {
 
     const settingImage = await game.images.load("settingw.png");
 
-    void this.add(new settingButton(new Sprite(settingImage), openSettingPage));
-    void this.add(new characterButton(new Sprite(game.spritecathead, 0, 0, 230, 221), openCharacterPage));
+    void this.add(new settingButton(new Sprite(settingImage), () => port.openSettingPage()));
+    void this.add(
+      new characterButton(new Sprite(game.spritecathead, 0, 0, 230, 221), () => port.openCharacterPage()),
+    );
     void this.add(
       new TextComponent({
         text: "ZUMPY ZUMPY",
@@ -56,7 +56,7 @@ export class GameStartPanel extends Component {
       }),
     );
     void this.add(new GameStartButton(() => game.goIntro()));
-    void this.add(new GotoRankButton(openRankPage));
+    void this.add(new GotoRankButton(() => port.openRankPage()));
     void this.add(
       new SpriteComponent({
         // The big box obstacle's picture.

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AdManager } from "../../ads/ad-manager";
 import { type Component, type PositionComponent, SpriteAnimationComponent, Vector2 } from "../../engine";
-import { openCharacterPage } from "../../pages/character-page";
-import { openRankPage } from "../../pages/open-rank-page";
-import { openSettingPage } from "../../pages/setting-page";
 import { setDebugLogSink } from "../../platform/log";
-import { requestReview } from "../../platform/review";
-import { Rank } from "../../rank/rank";
 import type { GorviGame } from "../gorvi-game";
 import { PlayerState } from "../player/player";
 import { setCurCharacter } from "../settings";
@@ -14,26 +8,15 @@ import { GameState } from "../state";
 import { createTestGame } from "../test-support";
 import { characterButton, GameButton, GameStartButton, GotoRankButton, settingButton } from "./buttons";
 
-vi.mock("../../pages/open-rank-page", () => ({ openRankPage: vi.fn() }));
-vi.mock("../../pages/setting-page", () => ({ openSettingPage: vi.fn() }));
-vi.mock("../../pages/character-page", () => ({ openCharacterPage: vi.fn() }));
-vi.mock("../../platform/review", () => ({ requestReview: vi.fn(() => Promise.resolve()) }));
-
 const DT = 1 / 60;
 
 beforeEach(() => {
   setDebugLogSink(null);
   setCurCharacter(0);
-  vi.spyOn(Rank, "checkInRank").mockReturnValue(false);
-  vi.spyOn(AdManager.instance, "showInterstitialAd").mockImplementation(() => {});
 });
 afterEach(() => {
   setDebugLogSink(undefined);
   vi.restoreAllMocks();
-  vi.mocked(openRankPage).mockClear();
-  vi.mocked(openSettingPage).mockClear();
-  vi.mocked(openCharacterPage).mockClear();
-  vi.mocked(requestReview).mockClear();
 });
 
 type Label = ">START" | ">RANK" | "settings" | "character" | ">home" | ">AGAIN" | ">rank";
@@ -82,7 +65,7 @@ describe("button state rules", () => {
   const cases = owners.flatMap(([label, own]) => states.map((s) => [label, s, s === own] as const));
 
   it.each(cases)("%s in %s acts: %s", async (label, state, acts) => {
-    const { game } = await createTestGame({ width: 1280, height: 720 });
+    const { game, port } = await createTestGame({ width: 1280, height: 720 });
     const spies = spyActions(game);
     const b = findButtons(game)[label];
     game.gameState = state;
@@ -90,12 +73,12 @@ describe("button state rules", () => {
     game._dispatchTapDown(c.x, c.y, 1);
     const calls = {
       ">START": spies.goIntro,
-      ">RANK": vi.mocked(openRankPage),
-      settings: vi.mocked(openSettingPage),
-      character: vi.mocked(openCharacterPage),
+      ">RANK": port.openRankPage,
+      settings: port.openSettingPage,
+      character: port.openCharacterPage,
       ">home": spies.goHome,
       ">AGAIN": spies.restart,
-      ">rank": vi.mocked(openRankPage),
+      ">rank": port.openRankPage,
     }[label];
     expect(calls).toHaveBeenCalledTimes(acts ? 1 : 0);
     // Whatever a button did, nothing else moved.
@@ -113,15 +96,13 @@ describe("button state rules", () => {
   });
 
   it(">home asks for a review, then goes home", async () => {
-    const { game } = await createTestGame();
+    const { game, port } = await createTestGame();
     await game.gameOver();
     const goHome = vi.spyOn(game, "goHome");
     const c = centreOf(findButtons(game)[">home"]);
     game._dispatchTapDown(c.x, c.y, 1);
-    expect(requestReview).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(requestReview).mock.invocationCallOrder[0]).toBeLessThan(
-      goHome.mock.invocationCallOrder[0],
-    );
+    expect(port.requestReview).toHaveBeenCalledTimes(1);
+    expect(port.requestReview.mock.invocationCallOrder[0]).toBeLessThan(goHome.mock.invocationCallOrder[0]);
     expect([game.gameState, game.gameStartPanel.visible, game.gameOverPanel.visible]).toEqual([
       GameState.start,
       true,
@@ -130,8 +111,8 @@ describe("button state rules", () => {
   });
 
   it(">home still goes home when the review request fails", async () => {
-    vi.mocked(requestReview).mockRejectedValueOnce(new Error("no store"));
-    const { game } = await createTestGame();
+    const { game, port } = await createTestGame();
+    port.requestReview.mockRejectedValueOnce(new Error("no store"));
     await game.gameOver();
     const c = centreOf(findButtons(game)[">home"]);
     game._dispatchTapDown(c.x, c.y, 1);
@@ -164,21 +145,21 @@ describe("front-to-back order", () => {
   }
 
   it("in start the title button in front takes the tap, not the game-over button behind it", async () => {
-    const { game, b, x, y } = await overlapGame();
+    const { game, port, b, x, y } = await overlapGame();
     const front = vi.spyOn(b[">RANK"] as GotoRankButton, "onTapDown");
     const behind = vi.spyOn(b[">rank"] as GameButton, "onTapDown");
     game._dispatchTapDown(x, y, 1);
     expect([front.mock.calls.length, behind.mock.calls.length]).toEqual([1, 0]);
-    expect(openRankPage).toHaveBeenCalledTimes(1);
+    expect(port.openRankPage).toHaveBeenCalledTimes(1);
   });
 
   it("in gameOver the hidden title button does not swallow a tap on the visible >rank", async () => {
-    const { game, b, x, y } = await overlapGame();
+    const { game, port, b, x, y } = await overlapGame();
     await game.gameOver();
     const front = vi.spyOn(b[">RANK"] as GotoRankButton, "onTapDown");
     game._dispatchTapDown(x, y, 1);
     expect(front).not.toHaveBeenCalled();
-    expect(openRankPage).toHaveBeenCalledTimes(1);
+    expect(port.openRankPage).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -4,12 +4,10 @@ import {
   type GameImage,
   type PositionComponent,
   RectangleHitbox,
-  Sprite,
   SpriteAnimation,
   SpriteAnimationGroupComponent,
   Vector2,
 } from "../../engine";
-import { soundPlayer } from "../audio";
 import type { GorviGame } from "../gorvi-game";
 import { GameState } from "../state";
 
@@ -26,10 +24,6 @@ const TICK = 0.014;
 const WALK_IN_END = 50;
 const WALK_IN_SPEED = (1 / 30) * 4000;
 
-/**
- * The running cat: stands on the ground line, jumps, falls back under constant gravity and ends the run
- * when its hitbox starts touching another. The variants give the size, the hitbox and the animations.
- */
 /** What tells the cats apart: their frames on the sheet and their hitbox. */
 export interface PlayerLook {
   frame: Vector2;
@@ -45,8 +39,12 @@ export interface PlayerLook {
   hitboxCentre: readonly [number, number];
 }
 
+/**
+ * The running cat: stands on the ground line, jumps, falls back under constant gravity and ends the run
+ * when its hitbox starts touching another. The variants give the size, the hitbox and the animations.
+ */
 export abstract class Player
-  extends SpriteAnimationGroupComponent<PlayerState>
+  extends SpriteAnimationGroupComponent<PlayerState, GorviGame>
   implements CollisionCallbacks
 {
   readonly sheet: GameImage;
@@ -60,10 +58,6 @@ export abstract class Player
     this.sheet = sheet;
   }
 
-  private get gorvi(): GorviGame {
-    return this.game as GorviGame;
-  }
-
   /** The y of the feet on the ground; read fresh each time, since the view and the player's height change. */
   get groundYPos(): number {
     return this.game.size.y / 2 - this.height / 5 + 120;
@@ -71,8 +65,9 @@ export abstract class Player
 
   jump(speed: number): void {
     if (this.current === PlayerState.jumping) return;
-    if (soundPlayer.isPlaying()) void soundPlayer.pause();
-    void soundPlayer.play();
+    const effect = this.game.sound.soundPlayer;
+    if (effect.isPlaying()) void effect.pause();
+    void effect.play();
     this.current = PlayerState.jumping;
     this.velocity = this.launchVelocity - speed / 500;
   }
@@ -113,12 +108,10 @@ export abstract class Player
     frameSize: Vector2,
     { stepTime = Number.POSITIVE_INFINITY }: { stepTime?: number } = {},
   ): SpriteAnimation {
-    const frames = positions.map((p) => new Sprite(this.sheet, p.x, p.y, frameSize.x, frameSize.y));
-    return new SpriteAnimation(frames, stepTime, true);
+    return SpriteAnimation.fromFrames(this.sheet, positions, frameSize.x, frameSize.y, stepTime);
   }
 
   override update(dt: number): void {
-    super.update(dt);
     if (this.current === PlayerState.jumping) {
       const ticks = dt / TICK;
       this.y += this.velocity * ticks;
@@ -127,18 +120,17 @@ export abstract class Player
     } else {
       this.y = this.groundYPos;
     }
-    if (this.gorvi.gameState === GameState.intro && this.x < WALK_IN_END)
+    if (this.game.gameState === GameState.intro && this.x < WALK_IN_END)
       this.position.x += WALK_IN_SPEED * dt;
   }
 
-  override onGameResize(size: Vector2): void {
-    super.onGameResize(size);
+  override onGameResize(_size: Vector2): void {
     // Also mid-jump: the cat keeps its state and velocity but is put on the new ground line.
     this.y = this.groundYPos;
   }
 
   onCollisionStart(_points: readonly Vector2[], _other: PositionComponent): void {
     // In every state: a bird still flying after a game over ends the run again.
-    void this.gorvi.gameOver();
+    void this.game.gameOver();
   }
 }

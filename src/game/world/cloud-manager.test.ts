@@ -114,10 +114,10 @@ describe("CloudManager", () => {
     game.currentSpeed = 500;
     game.pauseEngine();
     const [cloud] = clouds(manager);
-    cloud.update(1);
+    game._step(1);
     expect(cloud.x).toBe(902);
     game.resumeEngine();
-    cloud.update(1);
+    game._step(1);
     expect(cloud.x).toBe(852);
   });
 

@@ -6,12 +6,12 @@ import { Cloud } from "./cloud";
 const scratch = new Vector2();
 
 /** Makes the clouds, one behind the other at random distances, just beyond the right edge. */
-export class CloudManager extends PositionComponent {
+export class CloudManager extends PositionComponent<GorviGame> {
   /** No new cloud while the manager holds this many. */
   static readonly cloudLimit = 20;
 
   get cloudSpeed(): number {
-    return 0.0002 * (this.game as GorviGame).currentSpeed;
+    return 0.0002 * this.game.currentSpeed;
   }
 
   override update(_dt: number): void {
@@ -34,6 +34,6 @@ export class CloudManager extends PositionComponent {
   }
 
   reset(): void {
-    this.removeAll(this.children);
+    this.removeAll();
   }
 }

@@ -6,7 +6,7 @@ import type { CloudManager } from "./cloud-manager";
 const scratch = new Vector2();
 
 /** A cloud of the sky: drifts left at a slow fixed pace and removes itself once off the left edge. */
-export class Cloud extends SpriteComponent {
+export class Cloud extends SpriteComponent<GorviGame> {
   static readonly initialSize: Readonly<Vector2> = Object.freeze(new Vector2(92, 28));
   /** How far left of the view's right edge this cloud must be before the next one comes. */
   readonly spacing: number;
@@ -19,11 +19,10 @@ export class Cloud extends SpriteComponent {
   }
 
   override onLoad(): void {
-    this.sprite = new Sprite((this.game as GorviGame).spriteImage, 166, 2, 92, 28);
+    this.sprite = new Sprite(this.game.spriteImage, 166, 2, 92, 28);
   }
 
-  override onGameResize(size: Vector2): void {
-    super.onGameResize(size);
+  override onGameResize(_size: Vector2): void {
     const sky = (this.parent as CloudManager).absoluteTopLeft(scratch).y;
     if (this.isMounted && this._sky > 0) {
       // Later notices keep the cloud at its share of the sky's height. Taken again from a height it gave
@@ -43,7 +42,7 @@ export class Cloud extends SpriteComponent {
   }
 
   override update(dt: number): void {
-    if (this.game.paused || this.isRemoving) return;
+    if (this.isRemoving) return;
     // Any run speed up to 5000 rounds up to 1: clouds move at 50 px/s while the world moves at all.
     this.position.x -= Math.ceil((this.parent as CloudManager).cloudSpeed) * 50 * dt;
     if (!this.isVisible) this.removeFromParent();

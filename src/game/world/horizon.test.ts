@@ -142,7 +142,8 @@ describe("Horizon", () => {
     const { game, horizon } = await world(800);
     game.currentSpeed = 1000;
     game.pauseEngine();
-    horizon.update(0.5);
+    // The engine's own step, which a paused game skips (the view would not even call it).
+    game._step(0.5);
     expect(strip(horizon).map(([x]) => x)).toEqual([0, 1200]);
   });
 });

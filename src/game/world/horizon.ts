@@ -4,7 +4,7 @@ import { CloudManager } from "./cloud-manager";
 import { ObstacleManager } from "./obstacle-manager";
 
 /** The world strip: the scrolling ground, the clouds and the obstacles, all placed relative to it. */
-export class Horizon extends PositionComponent {
+export class Horizon extends PositionComponent<GorviGame> {
   /** One ground line on screen, and its source rectangle on the sheet. */
   static readonly lineSize: Readonly<Vector2> = Object.freeze(new Vector2(1200, 24));
 
@@ -14,10 +14,6 @@ export class Horizon extends PositionComponent {
   private _obstacleManager: ObstacleManager | null = null;
   private _soft: Sprite | null = null;
   private _bumpy: Sprite | null = null;
-
-  private get gorvi(): GorviGame {
-    return this.game as GorviGame;
-  }
 
   get cloudManager(): CloudManager {
     this._cloudManager ??= new CloudManager();
@@ -30,12 +26,12 @@ export class Horizon extends PositionComponent {
   }
 
   get _softSprite(): Sprite {
-    this._soft ??= new Sprite(this.gorvi.spriteImage, 2, 104, Horizon.lineSize.x, Horizon.lineSize.y);
+    this._soft ??= new Sprite(this.game.spriteImage, 2, 104, Horizon.lineSize.x, Horizon.lineSize.y);
     return this._soft;
   }
 
   get _bumpySprite(): Sprite {
-    const image = this.gorvi.spriteImage;
+    const image = this.game.spriteImage;
     this._bumpy ??= new Sprite(image, image.width / 2, 104, Horizon.lineSize.x, Horizon.lineSize.y);
     return this._bumpy;
   }
@@ -51,16 +47,15 @@ export class Horizon extends PositionComponent {
       this.lines.push(fresh[i]);
       void this.add(fresh[i]);
     }
+    // The clouds, told after it, place themselves from the new y.
     this.y = size.y / 2 + 80;
-    // The clouds place themselves from the new y.
-    super.onGameResize(size);
   }
 
   /** The lines still missing to cover the view plus one, continuing the strip and its alternation. */
   _generateLines(): SpriteComponent[] {
     const lines = this.lines;
     const have = lines.length;
-    const n = Math.ceil(this.gorvi.size.x / Horizon.lineSize.x);
+    const n = Math.ceil(this.game.size.x / Horizon.lineSize.x);
     const last = have > 0 ? lines[have - 1] : null;
     const start = last ? last.x + last.width : 0;
     const count = Math.max(0, n - have + 1);
@@ -78,8 +73,7 @@ export class Horizon extends PositionComponent {
   }
 
   override update(dt: number): void {
-    const game = this.gorvi;
-    if (game.paused) return;
+    const game = this.game;
     const lines = this.lines;
     const n = lines.length;
     if (n === 0) return;

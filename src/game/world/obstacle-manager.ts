@@ -2,19 +2,15 @@ import { Component } from "../../engine";
 import type { GorviGame } from "../gorvi-game";
 import { RandomExtension, random } from "../random-extension";
 import { Obstacle } from "./obstacle";
-import { type ObstacleType, ObstacleTypeSettings } from "./obstacle-type";
+import { OBSTACLE_KINDS, type ObstacleType, ObstacleTypeSettings } from "./obstacle-type";
 
 /** How many recent group kinds are remembered; a kind may not come a third time in a row. */
 const HISTORY_LENGTH = 2;
 
 /** Starts the groups of obstacles at the right edge, one group behind the other. */
-export class ObstacleManager extends Component {
+export class ObstacleManager extends Component<GorviGame> {
   /** Kinds of the most recent groups, newest first. */
   readonly history: ObstacleType[] = [];
-
-  private get gorvi(): GorviGame {
-    return this.game as GorviGame;
-  }
 
   override update(_dt: number): void {
     const ch = this.children;
@@ -25,17 +21,17 @@ export class ObstacleManager extends Component {
     }
     const last = ch[ch.length - 1] as Obstacle;
     if (last.successorStarted || !last.isVisible) return;
-    if (last.x + last.width + last.gap < this.gorvi.size.x) {
+    if (last.x + last.width + last.gap < this.game.size.x) {
       this.addNewObstacle();
       last.successorStarted = true;
     }
   }
 
   addNewObstacle(): void {
-    const game = this.gorvi;
+    const game = this.game;
     const speed = game.currentSpeed;
     if (speed === 0) return;
-    let settings = ObstacleTypeSettings.byIndex(random.nextInt(4));
+    let settings = OBSTACLE_KINDS[random.nextInt(OBSTACLE_KINDS.length)];
     if (this.duplicateObstacleCheck(settings.type) || speed < settings.minSpeed) {
       settings = ObstacleTypeSettings.boxSmall;
     }
@@ -60,12 +56,12 @@ export class ObstacleManager extends Component {
   }
 
   _groupSize(settings: ObstacleTypeSettings): number {
-    if (this.gorvi.currentSpeed > settings.groupSpeed) return Math.floor(RandomExtension.fromRange(1, 3));
+    if (this.game.currentSpeed > settings.groupSpeed) return Math.floor(RandomExtension.fromRange(1, 3));
     return 1;
   }
 
   reset(): void {
-    this.removeAll(this.children);
+    this.removeAll();
     this.history.length = 0;
   }
 }

@@ -7,6 +7,7 @@ export enum ObstacleType {
   birdHigh = "birdHigh",
 }
 
+/** A source rectangle on the resource sheet. */
 interface Frame {
   readonly x: number;
   readonly y: number;
@@ -14,30 +15,8 @@ interface Frame {
   readonly h: number;
 }
 
-interface Params {
-  readonly type: ObstacleType;
-  readonly size: Vector2;
-  readonly y: number;
-  readonly minSpeed: number;
-  readonly groupSpeed: number;
-  readonly gapScale: number;
-  readonly extraSpeed: number | null;
-  readonly hitboxPosition: Vector2;
-  readonly hitboxSize: Vector2;
-  readonly frames: readonly Frame[];
-  readonly stepTime: number;
-}
-
-const BIRD_FRAMES: readonly Frame[] = [
-  { x: 0, y: 0, w: 70, h: 47 },
-  { x: 70, y: 0, w: 70, h: 47 },
-];
-
-/** The frames of each kind, cut once per sheet (the settings themselves are frozen). */
-const framesCut = new Map<ObstacleTypeSettings, { image: GameImage; frames: readonly Sprite[] }>();
-
-/** The fixed parameters of one obstacle kind; exactly one instance per kind exists. */
-export class ObstacleTypeSettings {
+/** The fixed parameters of one obstacle kind. */
+export interface ObstacleTypeSettings {
   readonly type: ObstacleType;
   /** On-screen size of one obstacle. */
   readonly size: Readonly<Vector2>;
@@ -50,128 +29,113 @@ export class ObstacleTypeSettings {
   readonly gapScale: number;
   /** Leftward speed on top of the ground's, in pixels per second; null for the boxes. */
   readonly extraSpeed: number | null;
-  private readonly _p: Params;
-
-  private constructor(p: Params) {
-    this._p = p;
-    this.type = p.type;
-    this.size = Object.freeze(p.size);
-    this.y = p.y;
-    this.minSpeed = p.minSpeed;
-    this.groupSpeed = p.groupSpeed;
-    this.gapScale = p.gapScale;
-    this.extraSpeed = p.extraSpeed;
-    Object.freeze(this);
-  }
-
   /** A new animation of this kind, cut from the game's resource sheet. */
-  sprite(game: { readonly spriteResourceImage: GameImage }): SpriteAnimation {
-    const image = game.spriteResourceImage;
-    // The cut frames never change: every obstacle of the kind shares them, and only its animation is new.
-    let cut = framesCut.get(this);
-    if (!cut || cut.image !== image) {
-      cut = { image, frames: this._p.frames.map((f) => new Sprite(image, f.x, f.y, f.w, f.h)) };
-      framesCut.set(this, cut);
-    }
-    return new SpriteAnimation(cut.frames, this._p.stepTime, true);
-  }
-
+  sprite(game: { readonly spriteResourceImage: GameImage }): SpriteAnimation;
   /** New hitboxes for one obstacle, in its own coordinates. */
-  makeHitboxes(): RectangleHitbox[] {
-    return [
-      new RectangleHitbox({
-        position: this._p.hitboxPosition,
-        size: this._p.hitboxSize,
-        anchor: Anchor.topLeft,
-      }),
-    ];
-  }
-
-  private static _boxSmall: ObstacleTypeSettings | null = null;
-  private static _boxBig: ObstacleTypeSettings | null = null;
-  private static _birdLow: ObstacleTypeSettings | null = null;
-  private static _birdHigh: ObstacleTypeSettings | null = null;
-
-  static get boxSmall(): ObstacleTypeSettings {
-    ObstacleTypeSettings._boxSmall ??= new ObstacleTypeSettings({
-      type: ObstacleType.boxSmall,
-      size: new Vector2(45, 38),
-      y: 10,
-      minSpeed: 0,
-      groupSpeed: 700,
-      gapScale: 60,
-      extraSpeed: null,
-      hitboxPosition: new Vector2(0, 0),
-      hitboxSize: new Vector2(45, 38),
-      frames: [{ x: 0, y: 72, w: 36, h: 30.75 }],
-      stepTime: Number.POSITIVE_INFINITY,
-    });
-    return ObstacleTypeSettings._boxSmall;
-  }
-
-  static get boxBig(): ObstacleTypeSettings {
-    ObstacleTypeSettings._boxBig ??= new ObstacleTypeSettings({
-      type: ObstacleType.boxBig,
-      size: new Vector2(77.5, 67),
-      y: 10,
-      minSpeed: 700,
-      groupSpeed: 1500,
-      gapScale: 120,
-      extraSpeed: null,
-      hitboxPosition: new Vector2(0, 0),
-      // A half pixel narrower than the picture.
-      hitboxSize: new Vector2(77, 67),
-      frames: [{ x: 43, y: 49, w: 62, h: 53.75 }],
-      stepTime: Number.POSITIVE_INFINITY,
-    });
-    return ObstacleTypeSettings._boxBig;
-  }
-
-  static get birdLow(): ObstacleTypeSettings {
-    ObstacleTypeSettings._birdLow ??= new ObstacleTypeSettings({
-      type: ObstacleType.birdLow,
-      size: new Vector2(45, 45),
-      y: -10,
-      minSpeed: 550,
-      groupSpeed: 1500,
-      gapScale: 120,
-      extraSpeed: 100,
-      hitboxPosition: new Vector2(0, 0),
-      hitboxSize: new Vector2(45, 45),
-      frames: BIRD_FRAMES,
-      stepTime: 0.2,
-    });
-    return ObstacleTypeSettings._birdLow;
-  }
-
-  static get birdHigh(): ObstacleTypeSettings {
-    ObstacleTypeSettings._birdHigh ??= new ObstacleTypeSettings({
-      type: ObstacleType.birdHigh,
-      size: new Vector2(45, 45),
-      y: -120,
-      minSpeed: 0,
-      groupSpeed: 1500,
-      gapScale: 50,
-      extraSpeed: 100,
-      hitboxPosition: new Vector2(0, 0),
-      hitboxSize: new Vector2(45, 45),
-      frames: BIRD_FRAMES,
-      stepTime: 0.2,
-    });
-    return ObstacleTypeSettings._birdHigh;
-  }
-
-  /** The kinds in declaration order, as the spawner's draw indexes them. */
-  static byIndex(i: number): ObstacleTypeSettings {
-    switch (i) {
-      case 0:
-        return ObstacleTypeSettings.boxSmall;
-      case 1:
-        return ObstacleTypeSettings.boxBig;
-      case 2:
-        return ObstacleTypeSettings.birdLow;
-      default:
-        return ObstacleTypeSettings.birdHigh;
-    }
-  }
+  makeHitboxes(): RectangleHitbox[];
 }
+
+type Row = Omit<ObstacleTypeSettings, "sprite" | "makeHitboxes" | "size"> & {
+  readonly size: [number, number];
+  readonly hitbox: [number, number];
+  readonly frames: readonly Frame[];
+  readonly stepTime: number;
+};
+
+const BIRD_FRAMES: readonly Frame[] = [
+  { x: 0, y: 0, w: 70, h: 47 },
+  { x: 70, y: 0, w: 70, h: 47 },
+];
+const STILL = Number.POSITIVE_INFINITY;
+
+/** One row a kind; every hitbox sits at the obstacle's top-left corner. */
+const ROWS: readonly Row[] = [
+  {
+    type: ObstacleType.boxSmall,
+    size: [45, 38],
+    y: 10,
+    minSpeed: 0,
+    groupSpeed: 700,
+    gapScale: 60,
+    extraSpeed: null,
+    hitbox: [45, 38],
+    frames: [{ x: 0, y: 72, w: 36, h: 30.75 }],
+    stepTime: STILL,
+  },
+  {
+    type: ObstacleType.boxBig,
+    size: [77.5, 67],
+    y: 10,
+    minSpeed: 700,
+    groupSpeed: 1500,
+    gapScale: 120,
+    extraSpeed: null,
+    // A half pixel narrower than the picture.
+    hitbox: [77, 67],
+    frames: [{ x: 43, y: 49, w: 62, h: 53.75 }],
+    stepTime: STILL,
+  },
+  {
+    type: ObstacleType.birdLow,
+    size: [45, 45],
+    y: -10,
+    minSpeed: 550,
+    groupSpeed: 1500,
+    gapScale: 120,
+    extraSpeed: 100,
+    hitbox: [45, 45],
+    frames: BIRD_FRAMES,
+    stepTime: 0.2,
+  },
+  {
+    type: ObstacleType.birdHigh,
+    size: [45, 45],
+    y: -120,
+    minSpeed: 0,
+    groupSpeed: 1500,
+    gapScale: 50,
+    extraSpeed: 100,
+    hitbox: [45, 45],
+    frames: BIRD_FRAMES,
+    stepTime: 0.2,
+  },
+];
+
+function settingsOf(row: Row): ObstacleTypeSettings {
+  const hitboxSize = Object.freeze(new Vector2(row.hitbox[0], row.hitbox[1]));
+  const origin = Object.freeze(new Vector2(0, 0));
+  // The frames are the same for every obstacle of the kind: cut once per sheet, and only the animation is new.
+  let cutFrom: GameImage | null = null;
+  let cut: readonly Sprite[] = [];
+  return Object.freeze({
+    type: row.type,
+    size: Object.freeze(new Vector2(row.size[0], row.size[1])),
+    y: row.y,
+    minSpeed: row.minSpeed,
+    groupSpeed: row.groupSpeed,
+    gapScale: row.gapScale,
+    extraSpeed: row.extraSpeed,
+    sprite(game: { readonly spriteResourceImage: GameImage }): SpriteAnimation {
+      const image = game.spriteResourceImage;
+      if (cutFrom !== image) {
+        cutFrom = image;
+        cut = row.frames.map((f) => new Sprite(image, f.x, f.y, f.w, f.h));
+      }
+      return new SpriteAnimation(cut, row.stepTime, true);
+    },
+    makeHitboxes(): RectangleHitbox[] {
+      return [new RectangleHitbox({ position: origin, size: hitboxSize, anchor: Anchor.topLeft })];
+    },
+  });
+}
+
+/** The kinds in declaration order, as the spawner's draw indexes them. */
+export const OBSTACLE_KINDS: readonly ObstacleTypeSettings[] = Object.freeze(ROWS.map(settingsOf));
+
+/** The settings of each kind, by name: exactly one frozen object per kind. */
+export const ObstacleTypeSettings: Readonly<Record<ObstacleType, ObstacleTypeSettings>> = Object.freeze({
+  boxSmall: OBSTACLE_KINDS[0],
+  boxBig: OBSTACLE_KINDS[1],
+  birdLow: OBSTACLE_KINDS[2],
+  birdHigh: OBSTACLE_KINDS[3],
+});

@@ -13,7 +13,7 @@ export function roundHalfAwayFromZero(v: number): number {
 }
 
 /** One box or bird: scrolls left with the ground (birds faster) and removes itself once off the left edge. */
-export class Obstacle extends SpriteAnimationComponent {
+export class Obstacle extends SpriteAnimationComponent<GorviGame> {
   readonly settings: ObstacleTypeSettings;
   /** Place in its group, from the left. */
   readonly positionInGroup: number;
@@ -27,12 +27,8 @@ export class Obstacle extends SpriteAnimationComponent {
     this.positionInGroup = positionInGroup;
   }
 
-  private get gorvi(): GorviGame {
-    return this.game as GorviGame;
-  }
-
   override onLoad(): void {
-    const game = this.gorvi;
+    const game = this.game;
     this.animation = this.settings.sprite(game);
     this.anchor = Anchor.bottomLeft;
     // The members of a group stand side by side, the first just beyond the right edge.
@@ -54,9 +50,8 @@ export class Obstacle extends SpriteAnimationComponent {
   }
 
   override update(dt: number): void {
-    super.update(dt);
     // The field, not the x setter: a setter call that is not inlined boxes its number every frame.
-    this.position.x -= this.gorvi.currentSpeed * dt;
+    this.position.x -= this.game.currentSpeed * dt;
     const extra = this.settings.extraSpeed;
     // Birds keep flying at their own pace after the ground has stopped.
     if (extra !== null) this.position.x -= extra * dt;

@@ -1,8 +1,9 @@
 import type { Game } from "./game";
+import { type FrameClock, GameLoop } from "./game-loop";
 import { GameImage, type ImageLoader } from "./image";
 import { KeyboardState, type KeyEventResult } from "./input/keyboard";
 import { TapRecognizer } from "./input/taps";
-import { setTextMeasurer } from "./text-component";
+import type { TextMeasurer } from "./text-layout";
 
 /** A picture of the given size with no pixels, for tests that never draw. */
 export function fakeImage(width: number, height: number): GameImage {
@@ -13,28 +14,54 @@ export function fakeImage(width: number, height: number): GameImage {
 export function fakeImageLoader(sizes: Record<string, [number, number]> = {}): ImageLoader {
   return async (path) => {
     const name = path.slice(path.lastIndexOf("/") + 1);
-    const [w, h] = sizes[name] ?? [100, 100];
-    return fakeImage(w, h);
+    const [width, height] = sizes[name] ?? [100, 100];
+    return { source: {} as CanvasImageSource, width, height };
   };
 }
 
-/** Each glyph 10 × 1 em per font pixel: fixed sizes for layout tests (width = 0.6 em per char, line 1.2 em). */
-export function useFixedTextMetrics(): void {
-  setTextMeasurer((text, style) => ({
-    width: text.length * style.fontSize * 0.6,
-    ascent: style.fontSize,
-    lineHeight: style.fontSize * 1.2,
-  }));
+/** Fixed sizes for layout tests: each glyph 0.6 em wide, the line 1.2 em high, the baseline 1 em down. */
+export const fixedTextMeasurer: TextMeasurer = (text, style) => ({
+  width: text.length * style.fontSize * 0.6,
+  ascent: style.fontSize,
+  lineHeight: style.fontSize * 1.2,
+});
+
+/** A clock whose display frames come when the test says, with the timestamps it gives. */
+export class ManualClock implements FrameClock {
+  t = 0;
+  private cb: ((t: number) => void) | null = null;
+  now(): number {
+    return this.t;
+  }
+  request(cb: (t: number) => void): number {
+    this.cb = cb;
+    return 1;
+  }
+  cancel(): void {
+    this.cb = null;
+  }
+  /** A display frame stamped `t`, which the browser may have begun before the clock reads `now`. */
+  frameAt(t: number): void {
+    this.cb?.(t);
+  }
+  /** A display frame `ms` after the last one. */
+  frame(ms: number): void {
+    this.t += ms;
+    this.cb?.(this.t);
+  }
 }
 
 /**
- * Drives a game without a browser: the same attach, frame step, resize, tap and key paths as the game view,
+ * Drives a game without a browser: the same attach, frame loop, resize, tap and key paths as the game view,
  * with time stepped by hand.
  */
 export class TestHost {
   readonly keyboard = new KeyboardState();
   readonly taps: TapRecognizer;
-  private running = true;
+  readonly clock = new ManualClock();
+  readonly loop: GameLoop;
+  /** Errors the loop stopped on. */
+  readonly faults: unknown[] = [];
   frames = 0;
 
   constructor(readonly game: Game) {
@@ -42,36 +69,39 @@ export class TestHost {
       onDown: (x, y, id) => game._dispatchTapDown(x, y, id),
       onGameTap: (x, y, id) => game._dispatchGameTap(x, y, id),
     });
+    this.loop = new GameLoop(
+      { step: (dt) => game._step(dt), draw: () => {}, fault: (e) => this.faults.push(e) },
+      this.clock,
+    );
   }
 
-  /** Gives the game its size and runs its load step. */
+  /** Gives the game its size, runs its load step and starts the loop. */
   async attach(width: number, height: number): Promise<this> {
-    await this.game._attach(width, height, {
-      start: () => {
-        this.running = true;
-      },
-      stop: () => {
-        this.running = false;
-      },
-    });
+    await this.game._attach(width, height, this.loop);
+    this.loop.start();
     return this;
   }
 
-  /** Whether the frame loop would be running. */
+  /** Whether the frame loop is running. */
   get loopRunning(): boolean {
-    return this.running;
+    return this.loop.isRunning;
   }
 
   /** One frame step of `dt` seconds, as the loop would run it (nothing while the loop is stopped). */
   step(dt: number): void {
-    if (!this.running) return;
+    if (!this.loop.isRunning) return;
     this.frames++;
-    this.game.update(dt);
+    this.game._step(dt);
   }
 
   /** `n` frame steps of `dt` each. */
   steps(n: number, dt: number): void {
     for (let i = 0; i < n; i++) this.step(dt);
+  }
+
+  /** A display frame `ms` after the last one, through the frame loop (long frames are cut into steps). */
+  displayFrame(ms: number): void {
+    this.clock.frame(ms);
   }
 
   /** Steps until `pred` holds or `maxFrames` pass; returns the number of frames stepped. */

@@ -1,0 +1,53 @@
+import { AdManager } from "../ads/ad-manager";
+import { bgmPlayer, soundPlayer } from "../game/audio";
+import { createGameImages } from "../game/game-images";
+import { GorviGame } from "../game/gorvi-game";
+import type { GamePort } from "../game/port";
+import type { GameState } from "../game/state";
+import { openCharacterPage } from "../pages/character-page";
+import { openRankPage } from "../pages/open-rank-page";
+import { openSettingPage } from "../pages/setting-page";
+import { openTopRankPage } from "../pages/top-rank-page";
+import { requestReview } from "../platform/review";
+import { Rank } from "../rank/rank";
+import { nowGameState } from "./state";
+
+/** The app's cache of the game's pictures: start-up fills it before the game exists. */
+export const gameImages = createGameImages();
+
+let announceTitleShown: () => void = () => {};
+/** Settles when the game first draws its title: the end of start-up, as the player sees it. */
+export const titleShown = new Promise<void>((resolve) => {
+  announceTitleShown = resolve;
+});
+
+/** What the game asks of the app: the pages, the ads, the ranking, the review prompt and its published state. */
+export function createGamePort(publish: (s: GameState) => void): GamePort {
+  return {
+    publishState: publish,
+    titleShown: () => {
+      performance.mark("gorvi:title-frame");
+      performance.mark("gorvi:interactive");
+      announceTitleShown();
+    },
+    openCharacterPage: () => void openCharacterPage(),
+    openSettingPage: () => void openSettingPage(),
+    openRankPage: () => void openRankPage(),
+    openTopRankPage: (score) => void openTopRankPage(score),
+    showInterstitialAd: () => AdManager.instance.showInterstitialAd(),
+    checkInRank: (score) => Rank.checkInRank(score),
+    requestReview,
+  };
+}
+
+export type GameFactory = (port: GamePort) => GorviGame;
+
+/** The one game of the app, with the app's players and pictures. */
+export const createAppGame: GameFactory = (port) =>
+  new GorviGame({ port, sound: { bgmPlayer, soundPlayer }, images: gameImages });
+
+/** The port that publishes into `nowGameState`. */
+export const appGamePort = (): GamePort =>
+  createGamePort((s) => {
+    nowGameState.value = s;
+  });

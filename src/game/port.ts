@@ -1,0 +1,36 @@
+import type { GameState } from "./state";
+
+/**
+ * What the game asks of the app around it. The app hands one to the game when it makes it; the game knows
+ * nothing of pages, ads or the ranking beyond this.
+ */
+export interface GamePort {
+  /** Every change of the game's state, at once. */
+  publishState(state: GameState): void;
+  /** The first frame that draws the title: the end of start-up, as the player sees it. */
+  titleShown(): void;
+  openCharacterPage(): void;
+  openSettingPage(): void;
+  openRankPage(): void;
+  /** The nickname entry for a score that enters the top list. */
+  openTopRankPage(score: number): void;
+  /** Shows a loaded interstitial, or starts loading one. */
+  showInterstitialAd(): void;
+  /** Whether the score enters the shared top list. */
+  checkInRank(score: number): boolean | Promise<boolean>;
+  /** Asks the platform for its review prompt; it decides whether one shows. */
+  requestReview(): Promise<void>;
+}
+
+/** A port to nowhere: a game without an app (headless, on a server) publishes and opens nothing. */
+export const detachedPort: GamePort = {
+  publishState() {},
+  titleShown() {},
+  openCharacterPage() {},
+  openSettingPage() {},
+  openRankPage() {},
+  openTopRankPage() {},
+  showInterstitialAd() {},
+  checkInRank: () => false,
+  requestReview: () => Promise.resolve(),
+};

@@ -1,0 +1,29 @@
+let lastScore = Number.NaN;
+let lastScoreText = "";
+
+/**
+ * A whole number of 0 to 99999 as five digits, in one string. In a fast run the score changes every few
+ * frames, and the number's own text that `padStart` would start from is garbage each time.
+ */
+function fiveDigits(v: number): string {
+  return String.fromCharCode(
+    48 + Math.trunc(v / 10000),
+    48 + (Math.trunc(v / 1000) % 10),
+    48 + (Math.trunc(v / 100) % 10),
+    48 + (Math.trunc(v / 10) % 10),
+    48 + (v % 10),
+  );
+}
+
+/** The decimal score, left-padded with "0" to at least five characters; never cut. */
+export function scoreString(value: number): string {
+  // The play panel and the game-over panel ask for the same number in the same frame: one string for both.
+  if (value !== lastScore) {
+    lastScore = value;
+    lastScoreText =
+      value >= 0 && value <= 99999 && Number.isInteger(value)
+        ? fiveDigits(value)
+        : String(value).padStart(5, "0");
+  }
+  return lastScoreText;
+}
