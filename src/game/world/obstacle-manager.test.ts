@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AdManager } from "../../ads/ad-manager";
 import { Anchor, RectangleHitbox } from "../../engine";
-import { Rank } from "../../rank/rank";
 import { drawFor, random } from "../random-extension";
 import { GameState } from "../state";
 import { createTestGame } from "../test-support";
@@ -290,8 +288,6 @@ describe("Obstacle", () => {
 
 describe("a run against obstacles", () => {
   it("ends on a bird, and a bird that flies on after the game over ends it again", async () => {
-    vi.spyOn(Rank, "checkInRank").mockReturnValue(false);
-    vi.spyOn(AdManager.instance, "showInterstitialAd").mockImplementation(() => {});
     const { game, host } = await createTestGame({ width: 800, height: 400 });
     const gameOver = vi.spyOn(game, "gameOver");
     game.goIntro();
