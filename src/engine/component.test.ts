@@ -259,6 +259,44 @@ describe("the engine's own work needs no super call", () => {
   });
 });
 
+describe("the frame loop over a game", () => {
+  class Faulty extends Component {
+    calls = 0;
+    override update() {
+      this.calls++;
+      throw new Error("broken step");
+    }
+  }
+
+  it("stops on a frame step that throws and reports it once", async () => {
+    const { g, t } = await host();
+    const bad = new Faulty();
+    void g.add(bad);
+    for (let i = 0; i < 60; i++) t.displayFrame(16);
+    expect(bad.calls).toBe(1);
+    expect(t.faults).toHaveLength(1);
+    expect(String(t.faults[0])).toContain("broken step");
+    expect(t.loopRunning).toBe(false);
+  });
+});
+
+describe("removing every child", () => {
+  it("takes the children that are still waiting to join along with the mounted ones", async () => {
+    const { g, t, log } = await host();
+    const parent = new Probe("parent", log);
+    void g.add(parent);
+    void parent.add(new Probe("mounted", log));
+    t.steps(2, 0);
+    const late = new Probe("late", log);
+    void parent.add(late);
+    parent.removeAll();
+    t.steps(2, 0);
+    expect(parent.children).toEqual([]);
+    expect(late.parent).toBeNull();
+    expect(log).not.toContain("mount late");
+  });
+});
+
 describe("positioned components", () => {
   it.each([
     [Anchor.topLeft, 10, 20],

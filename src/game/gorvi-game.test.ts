@@ -153,6 +153,21 @@ describe("keys", () => {
   });
 });
 
+describe("slow frames", () => {
+  it("keeps game time with real time at 12.5 fps: 3 s of 80 ms frames run the world for 3 s", async () => {
+    // Wide enough that the first box needs longer than the run to reach the cat.
+    const { game, host } = await createTestGame({ width: 3000, height: 400 });
+    game.goIntro();
+    game.onAction();
+    for (let i = 0; i < 3000 / 80 - 0.5; i++) host.displayFrame(80);
+    host.displayFrame(40);
+    expect(game.gameState).toBe(GameState.playing);
+    // 500 px/s gaining 10 px/s every second: 1545 px in 3 s (less a little for steps of 40 ms).
+    expect(game.distance).toBeCloseTo(1544.4, 6);
+    expect(game.score).toBe(30);
+  });
+});
+
 describe("taps", () => {
   it("one tap on >START goes straight into a run", async () => {
     const { game, host } = await createTestGame({ width: 800, height: 400 });

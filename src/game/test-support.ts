@@ -4,7 +4,9 @@ import { bgmPlayer, soundPlayer } from "./audio";
 import { createGameImages } from "./game-images";
 import { GorviGame } from "./gorvi-game";
 import type { GamePort } from "./port";
+import type { RunRecord } from "./run-record";
 import type { GameState } from "./state";
+import type { Obstacle } from "./world/obstacle";
 
 /** The pixel sizes of the game's pictures, so that every source rectangle fits. */
 export const IMAGE_SIZES: Record<string, [number, number]> = {
@@ -68,4 +70,28 @@ export async function createTestGame({ width = 800, height = 400 } = {}): Promis
   host.step(0);
   host.step(0);
   return { game, host, port, published };
+}
+
+/** An obstacle as it was sent in: the frame of the run, its kind and its place in its group. */
+export interface ObstacleSeen {
+  frame: number;
+  type: string;
+  place: number;
+}
+
+/** A run played in a browser, and the obstacles it met. */
+export interface RecordedRun {
+  record: RunRecord;
+  obstacles: ObstacleSeen[];
+}
+
+/** Notes every obstacle the game sends in, with the frame of the run it came in. */
+export function watchObstacles(game: GorviGame, seen: ObstacleSeen[]): void {
+  const m = game.horizon.obstacleManager;
+  const add = m.add.bind(m);
+  m.add = (c) => {
+    const o = c as Obstacle;
+    seen.push({ frame: game.runs.frame, type: o.settings.type, place: o.positionInGroup });
+    return add(c);
+  };
 }

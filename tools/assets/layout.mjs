@@ -120,3 +120,8 @@ export function storedRect(name, r) {
   const fy = s.h / h;
   return { x: r.x * fx, y: r.y * fy, w: r.w * fx, h: r.h * fy };
 }
+
+/** Every picture's stored pixel size, [width, height] by file name: what a game without pictures is given. */
+export function pictureSizes() {
+  return Object.fromEntries(Object.keys(IMAGES).map((name) => [name, [storedSize(name).w, storedSize(name).h]]));
+}

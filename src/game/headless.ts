@@ -1,0 +1,117 @@
+import { approximateTextMeasurer, type ImageLoader } from "../engine";
+import { createGameImages } from "./game-images";
+import { GorviGame } from "./gorvi-game";
+import type { RunEvent, RunRecord } from "./run-record";
+import { curCharacter, setCurCharacter } from "./settings";
+import { silentSound } from "./sounds";
+
+/** Pictures without pixels, of the sizes they have as files. */
+export function blankPictures(sizes: Readonly<Record<string, readonly [number, number]>>): ImageLoader {
+  return async (path) => {
+    const name = path.slice(path.lastIndexOf("/") + 1);
+    const size = sizes[name];
+    if (!size) throw new Error(`Unable to load image ${path}`);
+    return { source: {} as CanvasImageSource, width: size[0], height: size[1] };
+  };
+}
+
+export interface HeadlessOptions {
+  width: number;
+  height: number;
+  /** The stored character index to build the cat from. */
+  character: number;
+  /** Each picture's pixel size, by file name. */
+  pictures: Readonly<Record<string, readonly [number, number]>>;
+}
+
+/**
+ * The whole game without a browser: no DOM, canvas, pictures or sound, and no app around it. Resolves once
+ * it is loaded and every panel has joined the tree, on the title screen.
+ */
+export async function createHeadlessGame(o: HeadlessOptions): Promise<GorviGame> {
+  const previous = curCharacter;
+  setCurCharacter(o.character);
+  try {
+    const game = new GorviGame({
+      sound: silentSound(),
+      images: createGameImages({ loader: blankPictures(o.pictures) }),
+      textMeasurer: approximateTextMeasurer,
+    });
+    await game._attach(o.width, o.height, null);
+    // The start panel's load step waits for its picture: give the loads their turns, then mount everything.
+    for (let i = 0; i < 20 && !game.gameStartPanel.isMounted; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      game._step(0);
+    }
+    if (!game.gameStartPanel.isMounted) throw new Error("the game did not finish loading");
+    return game;
+  } finally {
+    setCurCharacter(previous);
+  }
+}
+
+export interface ReplayResult {
+  /** The run as the replay made it: its steps, events and score. */
+  record: RunRecord | null;
+  /** The frame of the game over, or null when the steps ran out first. */
+  gameOverFrame: number | null;
+  score: number;
+}
+
+function apply(game: GorviGame, e: RunEvent): void {
+  switch (e.kind) {
+    case "action":
+      game.onAction();
+      break;
+    case "pause":
+    case "resume":
+      if (game.paused === (e.kind === "resume")) game.togglePause();
+      break;
+    case "resize":
+      game._resize(e.width, e.height);
+      break;
+  }
+}
+
+/**
+ * Plays a recorded run again on `game` (a loaded game, see createHeadlessGame): the same reset, the same
+ * steps, the same inputs between them. Stops at the game over or when the steps run out.
+ */
+export function replayOn(game: GorviGame, r: RunRecord): ReplayResult {
+  game.player.x = r.playerX;
+  game.restart(r.seed);
+  const runs = game.runs;
+  const events = r.events;
+  let e = 0;
+  while (runs.recording && runs.frame < r.steps.length) {
+    const k = runs.frame;
+    while (e < events.length && events[e].frame === k && runs.frame === k) apply(game, events[e++]);
+    // A resize steps the game itself (with dt 0).
+    if (runs.frame !== k) continue;
+    game._step(r.steps[k] / 1e6);
+    // A step that did not happen (a pause the record never lifted) would loop forever.
+    if (runs.frame === k && runs.recording) break;
+  }
+  const record = runs.record;
+  return { record, gameOverFrame: record ? record.steps.length : null, score: record?.score ?? game.score };
+}
+
+/**
+ * Plays a recorded run again in a game of its own, made for the run's view and cat; `watch` may look at the
+ * game before the run starts.
+ */
+export async function replayRun(
+  r: RunRecord,
+  pictures: Readonly<Record<string, readonly [number, number]>>,
+  watch?: (game: GorviGame) => void,
+): Promise<ReplayResult> {
+  const game = await createHeadlessGame({ width: r.width, height: r.height, character: r.character, pictures });
+  watch?.(game);
+  const previous = curCharacter;
+  setCurCharacter(r.character);
+  try {
+    return replayOn(game, r);
+  } finally {
+    setCurCharacter(previous);
+  }
+}
