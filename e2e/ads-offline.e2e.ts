@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { answerConsent, game, gameState, NETWORK_ALERT } from "./ads-helpers";
+import { answerConsent, game, gameState, NETWORK_ALERT } from "./ads-support";
 import { hasChromium, openApp, type Session, screenshot } from "./harness";
 
 describe.skipIf(!hasChromium())("offline during a run", () => {

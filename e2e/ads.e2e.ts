@@ -7,7 +7,7 @@ import {
   INTERSTITIAL,
   TEST_BANNER,
   waitForGame,
-} from "./ads-helpers";
+} from "./ads-support";
 import { hasChromium, openApp, type Session, screenshot } from "./harness";
 
 describe.skipIf(!hasChromium())("ads in the browser", () => {

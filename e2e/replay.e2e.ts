@@ -1,9 +1,9 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import type { RecordedRun } from "../src/game/test-support";
 import type { Obstacle } from "../src/game/world/obstacle";
 import { pictureSizes } from "../tools/assets/layout.mjs";
-import type { RecordedRun } from "../src/game/test-support";
 import { hasChromium, type Session } from "./harness";
 import { replayWatchingObstacles } from "./replay-support";
 import { readLayout, startApp, startButtonPoint } from "./shell-support";
@@ -67,12 +67,18 @@ describe.skipIf(!hasChromium())("a run played in Chromium, replayed headless", (
     // The view changes size during the run: the record carries it.
     await page.waitForFunction(() => window.__gorvi!.game!.runs.frame > 120);
     await page.setViewportSize({ width: 900, height: 400 });
-    await page.waitForFunction(() => window.__gorvi!.game!.runs.record !== null, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => window.__gorvi!.game!.runs.record !== null, undefined, {
+      timeout: 60_000,
+    });
     const run: RecordedRun = await page.evaluate(() => ({
       record: window.__gorvi!.game!.runs.record!,
-      obstacles: (window as unknown as { __seen: RecordedRun["obstacles"] }).__seen.filter((o) => o.frame >= 0),
+      obstacles: (window as unknown as { __seen: RecordedRun["obstacles"] }).__seen.filter(
+        (o) => o.frame >= 0,
+      ),
     }));
-    expect(run.record.events.map((e) => e.kind)).toEqual(expect.arrayContaining(["action", "pause", "resize"]));
+    expect(run.record.events.map((e) => e.kind)).toEqual(
+      expect.arrayContaining(["action", "pause", "resize"]),
+    );
     expect(run.obstacles.length).toBeGreaterThan(3);
 
     const replay = await replayWatchingObstacles(run.record, pictureSizes());

@@ -3,7 +3,7 @@
 import { spawnSync } from "node:child_process";
 
 const minutes = process.env.SOAK_GAME_MINUTES ?? "30";
-const r = spawnSync("node", ["e2e/run.mjs", ...process.argv.slice(2), "e2e/hardening-soak.e2e.ts"], {
+const r = spawnSync("node", ["e2e/run.mjs", ...process.argv.slice(2), "e2e/soak.e2e.ts"], {
   stdio: "inherit",
   env: { ...process.env, SOAK_GAME_MINUTES: minutes },
 });

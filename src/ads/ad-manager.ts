@@ -141,9 +141,4 @@ export class AdManager {
       },
     });
   }
-
-  /** Lets the player change the ads consent later, e.g. from the settings page. */
-  showPrivacyOptions(): Promise<void> {
-    return this.provider.showPrivacyOptionsForm();
-  }
 }

@@ -65,8 +65,6 @@ export interface AdProvider {
   initialize(): Promise<void>;
   loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void;
   createBanner(request: BannerRequest): BannerAd;
-  /** Lets the player change the consent choice later (from the settings). */
-  showPrivacyOptionsForm(): Promise<void>;
 }
 
 export function toAdError(e: unknown): AdError {

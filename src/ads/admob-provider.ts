@@ -80,10 +80,6 @@ export class AdmobProvider implements AdProvider {
     }
   }
 
-  showPrivacyOptionsForm(): Promise<void> {
-    return AdMob.showPrivacyOptionsForm();
-  }
-
   initialize(): Promise<void> {
     this._init ??= AdMob.initialize({ initializeForTesting: false });
     return this._init;

@@ -40,9 +40,6 @@ export class FakeAdProvider implements AdProvider {
     this.calls.push("initialize");
     if (this.initError) throw this.initError;
   }
-  async showPrivacyOptionsForm(): Promise<void> {
-    this.calls.push("privacyOptions");
-  }
   loadInterstitial(adUnitId: string, callbacks: InterstitialLoadCallbacks): void {
     this.calls.push("loadInterstitial");
     this.interstitialLoads.push({ adUnitId, callbacks });

@@ -105,10 +105,6 @@ export class WebAdProvider implements AdProvider {
     }
   }
 
-  async showPrivacyOptionsForm(): Promise<void> {
-    await this._deps.writeChoice(await this._deps.askChoice());
-  }
-
   initialize(): Promise<void> {
     this._init ??= new Promise((r) => setTimeout(r, 0));
     return this._init;

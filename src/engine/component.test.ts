@@ -160,6 +160,18 @@ describe("component lifecycle", () => {
     expect(g.children.map((c) => (c as Probe).name)).toEqual(["b", "e", "a", "c", "d"]);
   });
 
+  it("re-sorts a parent's children after the updates of the step in which a priority changed", async () => {
+    const { g, t, log } = await host();
+    const [a, b, c] = ["a", "b", "c"].map((n) => new Probe(n, log));
+    for (const p of [a, b, c]) void g.add(p);
+    t.step(0);
+    a.priority = 5;
+    log.length = 0;
+    t.step(0.1);
+    expect(log).toEqual(["update a 0.1", "update b 0.1", "update c 0.1"]);
+    expect(g.children).toEqual([b, c, a]);
+  });
+
   it("updates parents before children, in child order", async () => {
     const { g, t, log } = await host();
     const a = new Probe("a", log, () => {

@@ -56,7 +56,9 @@ describe("a run headless", () => {
     if (!record) return;
     expect([record.character, record.width, record.height]).toEqual([2, 700, 360]);
     expect(record.playerX).toBeGreaterThan(0);
-    expect(new Set(record.events.map((e) => e.kind))).toEqual(new Set(["action", "pause", "resume", "resize"]));
+    expect(new Set(record.events.map((e) => e.kind))).toEqual(
+      new Set(["action", "pause", "resume", "resize"]),
+    );
     const r = await replay(record);
     expect(r.record).toEqual(record);
     expect(r.obstacles).toEqual(seen.filter((o) => o.frame <= record.steps.length));

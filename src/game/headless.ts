@@ -105,7 +105,12 @@ export async function replayRun(
   pictures: Readonly<Record<string, readonly [number, number]>>,
   watch?: (game: GorviGame) => void,
 ): Promise<ReplayResult> {
-  const game = await createHeadlessGame({ width: r.width, height: r.height, character: r.character, pictures });
+  const game = await createHeadlessGame({
+    width: r.width,
+    height: r.height,
+    character: r.character,
+    pictures,
+  });
   watch?.(game);
   const previous = curCharacter;
   setCurCharacter(r.character);

@@ -15,7 +15,7 @@ import {
   quietFirebase,
   startDelayProxy,
   type TestClient,
-} from "../rank/testing";
+} from "../rank/test-support";
 import { popToRoot, routes, showToast } from "../ui/navigator";
 import { RouteLayer } from "../ui/route-layer";
 import { openRankPage } from "./open-rank-page";

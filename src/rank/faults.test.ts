@@ -14,7 +14,7 @@ import {
   startTestDb,
   type TestClient,
   type TestDb,
-} from "./testing";
+} from "./test-support";
 
 vi.mock("../platform/log", () => ({ debugLog: () => {} }));
 

@@ -8,7 +8,7 @@ import {
   startTestDb,
   type TestClient,
   type TestDb,
-} from "./testing";
+} from "./test-support";
 
 const log = vi.hoisted(() => ({ lines: [] as string[], onLine: (_line: string) => {} }));
 vi.mock("../platform/log", () => ({

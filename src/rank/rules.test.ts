@@ -9,7 +9,7 @@ import {
   startTestDb,
   type TestClient,
   type TestDb,
-} from "./testing";
+} from "./test-support";
 
 let db: TestDb;
 let client: TestClient;

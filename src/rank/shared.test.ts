@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firebaseOptions } from "./config";
 import { initFirebase } from "./firebase";
 import { FirebaseRank, Rank } from "./rank";
-import { connectClient, seedRank, startTestDb, type TestDb } from "./testing";
+import { connectClient, seedRank, startTestDb, type TestDb } from "./test-support";
 
 let db: TestDb;
 

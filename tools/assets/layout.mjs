@@ -123,5 +123,7 @@ export function storedRect(name, r) {
 
 /** Every picture's stored pixel size, [width, height] by file name: what a game without pictures is given. */
 export function pictureSizes() {
-  return Object.fromEntries(Object.keys(IMAGES).map((name) => [name, [storedSize(name).w, storedSize(name).h]]));
+  return Object.fromEntries(
+    Object.keys(IMAGES).map((name) => [name, [storedSize(name).w, storedSize(name).h]]),
+  );
 }

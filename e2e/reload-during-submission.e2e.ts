@@ -1,7 +1,7 @@
 import { ref, remove } from "firebase/database";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { clientRank, connectClient, quietFirebase, type TestClient } from "../src/rank/testing";
+import { clientRank, connectClient, quietFirebase, type TestClient } from "../src/rank/test-support";
 // @ts-expect-error plain ES module without types
 import { E2E_DB_PORT } from "./config.mjs";
 import { baseUrl, hasChromium, openApp, type Session } from "./harness";

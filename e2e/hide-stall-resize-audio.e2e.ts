@@ -11,7 +11,7 @@ import {
   type StateName,
   setHidden,
   type WorldView,
-} from "./hardening-support";
+} from "./game-probe-support";
 import { hasChromium, type Session } from "./harness";
 import { startApp } from "./shell-support";
 
@@ -72,7 +72,7 @@ describe.skipIf(!hasChromium())("hiding and showing the page", () => {
     },
   );
 
-  it("a main thread stalled for 1.5 s (a frozen page that comes back without a visibility change) costs one short step", async () => {
+  it("a main thread stalled for 1.5 s (a frozen page that comes back without a visibility change) costs a quarter second, in short steps", async () => {
     s = await startApp();
     const { page } = s;
     await enterState(page, "playing");
@@ -89,8 +89,8 @@ describe.skipIf(!hasChromium())("hiding and showing the page", () => {
     await nextFrames(page, 2);
     const steps = (await readProbe(page)).dts.filter((d) => d > 0);
     expect(Math.max(...steps)).toBeLessThanOrEqual(MAX_STEP);
-    // At 500 px/s a step across the stall would have moved the world some 750 px; the frames around it
-    // move it too, a few steps of at most 25 px each.
+    // At 500 px/s a step across the stall would have moved the world some 750 px; the frame after it moves
+    // it 125 px (the rest of the stall is dropped), the frames around it a few steps of at most 25 px each.
     expect((await readWorld(page)).distance - before.distance).toBeLessThan(250);
     expect(s.errors).toEqual([]);
   });

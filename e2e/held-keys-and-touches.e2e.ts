@@ -8,7 +8,7 @@ import {
   SKY,
   setHidden,
   Touches,
-} from "./hardening-support";
+} from "./game-probe-support";
 import { hasChromium, type Session } from "./harness";
 import { settleTransitions, startApp } from "./shell-support";
 
