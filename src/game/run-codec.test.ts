@@ -1,0 +1,77 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { decodeRun, encodeRun } from "./run-codec";
+import type { RunRecord } from "./run-record";
+import type { RecordedRun } from "./test-support";
+
+const LIMITS = { maxSteps: 200_000, maxEvents: 100_000 };
+const recorded: RecordedRun = JSON.parse(readFileSync("src/game/fixtures/recorded-run.json", "utf8"));
+
+/** A run of `minutes` at `hz`, with the jitter of a display on a grid of `grain` µs, and a jump a second. */
+function longRun(minutes: number, hz: number, grain: number): RunRecord {
+  const n = minutes * 60 * hz;
+  let s = 12345;
+  const jitter = () => {
+    s = (s * 1103515245 + 12345) >>> 0;
+    return Math.round(((s / 2 ** 32) * 2 - 1) * 3) * 100;
+  };
+  const steps = Array.from({ length: n }, () => Math.round(1e6 / hz / grain) * grain + jitter());
+  const events = Array.from({ length: minutes * 60 }, (_, i) => ({ frame: i * hz, kind: "action" as const }));
+  return { ...recorded.record, steps, events, score: 12345 };
+}
+
+describe("the run codec", () => {
+  it("gives back the record it was given: the browser's run, and one with every kind of input", () => {
+    const all: RunRecord = {
+      ...recorded.record,
+      character: -1,
+      playerX: 13.333333333333334,
+      width: 844.5,
+      events: [
+        { frame: 0, kind: "action" },
+        { frame: 3, kind: "pause" },
+        { frame: 3, kind: "resume" },
+        { frame: 9, kind: "resize", width: 390.25, height: 844 },
+      ],
+    };
+    for (const r of [recorded.record, all]) expect(decodeRun(encodeRun(r), LIMITS)).toEqual(r);
+  });
+
+  it.each([
+    // Browsers stamp frames on a 100 µs grid (the run in the fixture does); a finer one still fits.
+    [100, 100 * 1024],
+    [1, 200 * 1024],
+  ])("writes 10 minutes at 120 Hz on a %d µs grid in under %d bytes", (grain, bound) => {
+    const run = longRun(10, 120, grain);
+    if (grain === 1) run.steps = run.steps.map((us, i) => us + (i % 7) - 3);
+    const text = encodeRun(run);
+    expect(text.length).toBeLessThan(bound);
+    expect(decodeRun(text, LIMITS)).toEqual(run);
+  });
+
+  it.each([
+    ["not base64url", "***"],
+    ["cut short", encodeRun(recorded.record).slice(0, 40)],
+    ["with bytes after its end", `${encodeRun(recorded.record)}AAAA`],
+    ["of another version", encodeRun(recorded.record).replace(/^./, "C")],
+    ["empty", ""],
+  ])("refuses a text %s", (_n, text) => {
+    expect(() => decodeRun(text, LIMITS)).toThrow();
+  });
+
+  it.each([
+    ["more frames than allowed", { maxSteps: 100, maxEvents: 100 }],
+    ["more inputs than allowed", { maxSteps: 100_000, maxEvents: 2 }],
+  ])("refuses a run with %s", (_n, limits) => {
+    expect(() => decodeRun(encodeRun(recorded.record), limits)).toThrow(/too many/);
+  });
+
+  it.each([
+    ["a step over a second", { steps: [16667, 2_000_000] }],
+    ["a step below zero", { steps: [16667, -5] }],
+    ["an input after the last frame", { steps: [16667], events: [{ frame: 2, kind: "action" as const }] }],
+    ["a size that is not a number", { width: Number.NaN }],
+  ])("refuses %s", (_n, change) => {
+    expect(() => decodeRun(encodeRun({ ...recorded.record, ...change }), LIMITS)).toThrow();
+  });
+});

@@ -1,0 +1,219 @@
+import type { RunEvent, RunRecord } from "./run-record";
+
+/**
+ * A run record as a short text: bytes of variable-length integers in base64url. Steps go as the change from
+ * the step before (zigzag), in the coarsest unit that divides them all (browsers give frame times in steps of
+ * 100 µs), so the steady frames of a display take one byte each: a 10-minute run at 120 Hz is some 100 KB of
+ * text. Decoding checks the form as it reads, and refuses anything else.
+ */
+export const RUN_CODEC_VERSION = 1;
+
+const KINDS = ["action", "pause", "resume", "resize"] as const;
+/** Units a run's steps may be written in, coarsest first, in microseconds. */
+const STEP_UNITS = [1000, 100, 10, 1];
+
+/** What a decoder accepts at most; beyond it a text is refused before it is read further. */
+export interface DecodeLimits {
+  /** Frame steps in a run. */
+  maxSteps: number;
+  /** Events in a run. */
+  maxEvents: number;
+}
+
+class Writer {
+  private buf = new Uint8Array(1024);
+  private n = 0;
+  private readonly f64 = new DataView(new ArrayBuffer(8));
+
+  private room(k: number): void {
+    if (this.n + k <= this.buf.length) return;
+    const next = new Uint8Array(Math.max(this.buf.length * 2, this.n + k));
+    next.set(this.buf.subarray(0, this.n));
+    this.buf = next;
+  }
+
+  /** A whole number from 0 to 2^53 − 1, seven bits a byte. */
+  uint(v: number): void {
+    this.room(8);
+    let x = v;
+    while (x >= 128) {
+      this.buf[this.n++] = (x % 128) | 128;
+      x = Math.floor(x / 128);
+    }
+    this.buf[this.n++] = x;
+  }
+
+  /** A whole number of either sign: 0, −1, 1, −2, … as 0, 1, 2, 3, … */
+  int(v: number): void {
+    this.uint(v < 0 ? -2 * v - 1 : 2 * v);
+  }
+
+  float(v: number): void {
+    this.room(8);
+    this.f64.setFloat64(0, v, true);
+    for (let i = 0; i < 8; i++) this.buf[this.n++] = this.f64.getUint8(i);
+  }
+
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.n);
+  }
+}
+
+class Reader {
+  private i = 0;
+  private readonly f64 = new DataView(new ArrayBuffer(8));
+
+  constructor(private readonly b: Uint8Array) {}
+
+  uint(): number {
+    let v = 0;
+    let scale = 1;
+    for (let k = 0; k < 8; k++) {
+      if (this.i >= this.b.length) throw new Error("the record ends too early");
+      const byte = this.b[this.i++];
+      v += (byte & 127) * scale;
+      if (byte < 128) {
+        if (!Number.isSafeInteger(v)) break;
+        return v;
+      }
+      scale *= 128;
+    }
+    throw new Error("a number of the record is too long");
+  }
+
+  int(): number {
+    const u = this.uint();
+    return u % 2 === 1 ? -(u + 1) / 2 : u / 2;
+  }
+
+  float(): number {
+    if (this.i + 8 > this.b.length) throw new Error("the record ends too early");
+    for (let k = 0; k < 8; k++) this.f64.setUint8(k, this.b[this.i++]);
+    return this.f64.getFloat64(0, true);
+  }
+
+  get done(): boolean {
+    return this.i === this.b.length;
+  }
+}
+
+const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+const B64_INDEX = new Int16Array(128).fill(-1);
+for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
+
+function toBase64Url(b: Uint8Array): string {
+  let out = "";
+  let chunk = "";
+  for (let i = 0; i < b.length; i += 3) {
+    const n = (b[i] << 16) | ((b[i + 1] ?? 0) << 8) | (b[i + 2] ?? 0);
+    const left = b.length - i;
+    chunk += B64[(n >> 18) & 63] + B64[(n >> 12) & 63];
+    if (left > 1) chunk += B64[(n >> 6) & 63];
+    if (left > 2) chunk += B64[n & 63];
+    // Joined in pieces: one string grown a character at a time would be rebuilt over and over.
+    if (chunk.length >= 4096) {
+      out += chunk;
+      chunk = "";
+    }
+  }
+  return out + chunk;
+}
+
+function fromBase64Url(s: string): Uint8Array {
+  if (s.length % 4 === 1) throw new Error("the record is not base64url");
+  const out = new Uint8Array(Math.floor((s.length * 3) / 4));
+  let o = 0;
+  for (let i = 0; i < s.length; i += 4) {
+    let n = 0;
+    const k = Math.min(4, s.length - i);
+    for (let j = 0; j < 4; j++) {
+      const c = j < k ? s.charCodeAt(i + j) : 65;
+      const d = c < 128 ? B64_INDEX[c] : -1;
+      if (d < 0) throw new Error("the record is not base64url");
+      n = n * 64 + (j < k ? d : 0);
+    }
+    out[o++] = (n >> 16) & 255;
+    if (k > 2) out[o++] = (n >> 8) & 255;
+    if (k > 3) out[o++] = n & 255;
+  }
+  return out.subarray(0, o);
+}
+
+export function encodeRun(r: RunRecord): string {
+  const w = new Writer();
+  w.uint(RUN_CODEC_VERSION);
+  w.uint(r.seed);
+  w.float(r.width);
+  w.float(r.height);
+  w.int(r.character);
+  w.float(r.playerX);
+  w.uint(r.score);
+  w.uint(r.steps.length);
+  const unit = STEP_UNITS.find((u) => r.steps.every((us) => us % u === 0)) ?? 1;
+  w.uint(unit);
+  let last = 0;
+  for (const us of r.steps) {
+    w.int((us - last) / unit);
+    last = us;
+  }
+  w.uint(r.events.length);
+  let frame = 0;
+  for (const e of r.events) {
+    w.uint(KINDS.indexOf(e.kind));
+    w.uint(e.frame - frame);
+    frame = e.frame;
+    if (e.kind === "resize") {
+      w.float(e.width);
+      w.float(e.height);
+    }
+  }
+  return toBase64Url(w.bytes());
+}
+
+function check(ok: boolean, what: string): void {
+  if (!ok) throw new Error(what);
+}
+
+/** The record in `text`; throws on anything that is not one, or not within `limits`. */
+export function decodeRun(text: string, limits: DecodeLimits): RunRecord {
+  check(typeof text === "string", "the record is not a text");
+  const r = new Reader(fromBase64Url(text));
+  check(r.uint() === RUN_CODEC_VERSION, "the record is of an unknown version");
+  const seed = r.uint();
+  check(seed < 2 ** 32, "the seed is out of range");
+  const width = r.float();
+  const height = r.float();
+  const character = r.int();
+  const playerX = r.float();
+  for (const v of [width, height, playerX]) check(Number.isFinite(v), "a size of the record is not a number");
+  const score = r.uint();
+  const n = r.uint();
+  check(n <= limits.maxSteps, "the run has too many frames");
+  const unit = r.uint();
+  check(STEP_UNITS.includes(unit), "the steps are in an unknown unit");
+  const steps = new Array<number>(n);
+  let us = 0;
+  for (let i = 0; i < n; i++) {
+    us += r.int() * unit;
+    check(us >= 0 && us <= 1e6, "a frame step is out of range");
+    steps[i] = us;
+  }
+  const m = r.uint();
+  check(m <= limits.maxEvents, "the run has too many inputs");
+  const events: RunEvent[] = [];
+  let frame = 0;
+  for (let i = 0; i < m; i++) {
+    const kind = KINDS[r.uint()];
+    check(kind !== undefined, "an input of an unknown kind");
+    frame += r.uint();
+    check(frame <= n, "an input after the last frame");
+    if (kind === "resize") {
+      const w = r.float();
+      const h = r.float();
+      check(Number.isFinite(w) && Number.isFinite(h), "a size of the record is not a number");
+      events.push({ frame, kind, width: w, height: h });
+    } else events.push({ frame, kind });
+  }
+  check(r.done, "the record goes on after its end");
+  return { seed, width, height, character, playerX, steps, events, score };
+}
