@@ -244,9 +244,11 @@ export class GameView {
       if (this.loop.isRunning) {
         this.loop.stop();
         this.hiddenStop = true;
+        this.game.onHide();
       }
     } else if (this.hiddenStop) {
       this.hiddenStop = false;
+      this.game.onShow();
       // A pause the game made itself survives the return.
       if (this.attached && !this.game.paused) this.loop.start();
     }

@@ -102,6 +102,12 @@ export class Game extends Component<Game> {
   /** The game's own step, after the engine's standard step of the same frame; never while paused. */
   override update(_dt: number): void {}
 
+  /** The view has stopped the frame loop because the page was hidden. */
+  onHide(): void {}
+
+  /** The page is shown again after `onHide`; the loop starts again unless the game is paused. */
+  onShow(): void {}
+
   /** The game's own tap: one per touch, at lift or after 100 ms of holding. */
   onTapDown(_event: TapEvent): void {}
 

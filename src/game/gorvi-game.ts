@@ -20,7 +20,7 @@ import type { Player } from "./player/player";
 import { PlayerState } from "./player/player";
 import { ZumpyPlayer } from "./player/zumpy-player";
 import { detachedPort, type GamePort } from "./port";
-import { freshSeed, random } from "./random-extension";
+import { random } from "./random-extension";
 import { RunRecorder } from "./run-record";
 import { scoreString } from "./score";
 import { bgmVolume, curCharacter, soundVolume } from "./settings";
@@ -40,6 +40,8 @@ export interface GorviGameOptions {
   sound?: GameSound;
   images?: ImageCache;
   textMeasurer?: TextMeasurer;
+  /** Wall-clock milliseconds, for the times of a run's stops. */
+  now?: () => number;
 }
 
 export class GorviGame extends Game {
@@ -69,7 +71,7 @@ export class GorviGame extends Game {
   readonly port: GamePort;
   readonly sound: GameSound;
   /** The run under way, written down step by step so that it can be played again. */
-  readonly runs = new RunRecorder();
+  readonly runs: RunRecorder;
 
   static readonly startSpeed = 500;
   static readonly acceleration = 10;
@@ -79,6 +81,7 @@ export class GorviGame extends Game {
     super({ images: opts.images ?? createGameImages(), textMeasurer: opts.textMeasurer });
     this.port = opts.port ?? detachedPort;
     this.sound = opts.sound ?? silentSound();
+    this.runs = new RunRecorder(opts.now);
   }
 
   // Made on first use; each panel starts with its own `visible` (only the start panel is shown).
@@ -175,6 +178,14 @@ export class GorviGame extends Game {
     }
   }
 
+  override onHide(): void {
+    this.runs.event({ kind: "hide" });
+  }
+
+  override onShow(): void {
+    this.runs.event({ kind: "show" });
+  }
+
   override onKeyEvent(_event: KeyEventInfo, keys: ReadonlySet<string>): KeyEventResult {
     if (keys.has(LogicalKey.enter) || keys.has(LogicalKey.space)) this.onAction();
     if (
@@ -219,12 +230,12 @@ export class GorviGame extends Game {
     this.distance = 0;
   }
 
-  /** Starts a run. Its world draws from `seed` (a fresh one unless a recorded run is played again). */
-  restart(seed = freshSeed()): void {
+  /** Starts a run. Its world draws from the run's id: a new one, unless a recorded run is played again. */
+  restart(run = this.port.startRun()): void {
     this.setState(GameState.playing);
-    random.useSource(seed);
+    random.useSource(run);
     this.runs.begin({
-      seed,
+      run,
       width: this.size.x,
       height: this.size.y,
       character: curCharacter,
@@ -264,6 +275,8 @@ export class GorviGame extends Game {
     this.gamePlayPanel.visible = false;
     void bgmPlayer.pause();
     this.setState(GameState.gameOver);
+    const run = this.runs.run;
+    if (run !== null) this.port.endRun(run);
     this.runs.gameOver();
     this.player.current = PlayerState.crashed;
     this.currentSpeed = 0;
@@ -272,7 +285,7 @@ export class GorviGame extends Game {
     const score = this.score;
     if (score > 200) this.port.showInterstitialAd();
     if (await this.port.checkInRank(score)) {
-      this.port.openTopRankPage(score);
+      this.port.openTopRankPage(score, this.runs.record);
       await bgmPlayer.pause();
     }
   }

@@ -67,7 +67,7 @@ describe("a run headless", () => {
 
   it("ends a replay whose pause is never lifted instead of waiting for it", async () => {
     const run: RecordedRun = JSON.parse(readFileSync("src/game/fixtures/recorded-run.json", "utf8"));
-    const stuck = { ...run.record, events: [{ frame: 10, kind: "pause" as const }] };
+    const stuck = { ...run.record, events: [{ frame: 10, kind: "pause" as const, ms: 170 }] };
     const r = await replay(stuck);
     expect([r.gameOverFrame, r.record]).toEqual([null, null]);
   });

@@ -67,6 +67,12 @@ function apply(game: GorviGame, e: RunEvent): void {
     case "resume":
       if (game.paused === (e.kind === "resume")) game.togglePause();
       break;
+    case "hide":
+      game.onHide();
+      break;
+    case "show":
+      game.onShow();
+      break;
     case "resize":
       game._resize(e.width, e.height);
       break;
@@ -79,7 +85,7 @@ function apply(game: GorviGame, e: RunEvent): void {
  */
 export function replayOn(game: GorviGame, r: RunRecord): ReplayResult {
   game.player.x = r.playerX;
-  game.restart(r.seed);
+  game.restart(r.run);
   const runs = game.runs;
   const events = r.events;
   let e = 0;

@@ -1,3 +1,4 @@
+import type { RunRecord } from "./run-record";
 import type { GameState } from "./state";
 
 /**
@@ -12,8 +13,15 @@ export interface GamePort {
   openCharacterPage(): void;
   openSettingPage(): void;
   openRankPage(): void;
-  /** The nickname entry for a score that enters the top list. */
-  openTopRankPage(score: number): void;
+  /**
+   * A run begins: a new id for it, unguessable, which also seeds its world (the app marks the run's start
+   * at the ranking's server clock).
+   */
+  startRun(): string;
+  /** The run of that id has ended in a game over (the app marks it at the server clock). */
+  endRun(id: string): void;
+  /** The nickname entry for a score that enters the top list, with the run that made it. */
+  openTopRankPage(score: number, run: RunRecord | null): void;
   /** Shows a loaded interstitial, or starts loading one. */
   showInterstitialAd(): void;
   /** Whether the score enters the shared top list. */
@@ -22,8 +30,12 @@ export interface GamePort {
   requestReview(): Promise<void>;
 }
 
+let detachedRuns = 0;
+
 /** A port to nowhere: a game without an app (headless, on a server) publishes and opens nothing. */
 export const detachedPort: GamePort = {
+  startRun: () => `detached-run-${++detachedRuns}`,
+  endRun() {},
   publishState() {},
   titleShown() {},
   openCharacterPage() {},

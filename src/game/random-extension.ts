@@ -1,3 +1,5 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+
 /** Where the generator's doubles come from: a seeded PRNG in play, a fixed script in some tests. */
 type Source = () => number;
 
@@ -71,6 +73,18 @@ function doublesFrom(g: Sfc32): Source {
   };
 }
 
+/**
+ * The generator's whole state from a text (a run's id): its SHA-256. No other text that can be found gives
+ * the same world, so a world belongs to its run.
+ */
+function textSource(text: string): Source {
+  const h = sha256(new TextEncoder().encode(`gorvi world ${text}`));
+  const word = (i: number) => ((h[i] << 24) | (h[i + 1] << 16) | (h[i + 2] << 8) | h[i + 3]) >>> 0;
+  const g = new Sfc32(word(0), word(4), word(8), word(12));
+  for (let i = 0; i < 12; i++) g.step();
+  return doublesFrom(g);
+}
+
 function seededSource(seed: number): Source {
   const g = new Sfc32(0x9e3779b9, 0x243f6a88, 0xb7e15162, seed >>> 0);
   // Mixes a weak seed (a small integer) into the whole state before the first draw.
@@ -122,26 +136,20 @@ export class Random {
   }
 
   /**
-   * Replaces where the draws come from, leaving how the game draws unchanged: a seed gives a repeatable
-   * sequence, a list of doubles is handed out in order (each draw takes one), nothing re-seeds unpredictably.
+   * Replaces where the draws come from, leaving how the game draws unchanged: a seed (a number, or a text
+   * such as a run's id) gives a repeatable sequence, a list of doubles is handed out in order (each draw
+   * takes one), nothing re-seeds unpredictably.
    */
-  useSource(seedOrScript?: number | readonly number[]): void {
+  useSource(seedOrScript?: number | string | readonly number[]): void {
     if (seedOrScript === undefined) this._source = unpredictableSource();
     else if (typeof seedOrScript === "number") this._source = seededSource(seedOrScript);
+    else if (typeof seedOrScript === "string") this._source = textSource(seedOrScript);
     else this._source = scriptedSource(seedOrScript);
   }
 }
 
 /** Every random choice of the world draws from this one generator. */
 export const random = new Random();
-
-/**
- * A seed for the next run's world, drawn from the generator as it stands: every run gets a world of its own,
- * and a game whose generator was seeded stays repeatable from run to run.
- */
-export function freshSeed(): number {
-  return random.nextInt(TWO_POW_32);
-}
 
 export class RandomExtension {
   /** A whole number from min to max, both included, each equally likely (for whole-number bounds). */

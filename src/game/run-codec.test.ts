@@ -29,8 +29,10 @@ describe("the run codec", () => {
       width: 844.5,
       events: [
         { frame: 0, kind: "action" },
-        { frame: 3, kind: "pause" },
-        { frame: 3, kind: "resume" },
+        { frame: 3, kind: "pause", ms: 60 },
+        { frame: 3, kind: "hide", ms: 200 },
+        { frame: 3, kind: "show", ms: 4200 },
+        { frame: 3, kind: "resume", ms: 9000 },
         { frame: 9, kind: "resize", width: 390.25, height: 844 },
       ],
     };
@@ -71,6 +73,7 @@ describe("the run codec", () => {
     ["a step below zero", { steps: [16667, -5] }],
     ["an input after the last frame", { steps: [16667], events: [{ frame: 2, kind: "action" as const }] }],
     ["a size that is not a number", { width: Number.NaN }],
+    ["a run id with other letters", { run: "a b" }],
   ])("refuses %s", (_n, change) => {
     expect(() => decodeRun(encodeRun({ ...recorded.record, ...change }), LIMITS)).toThrow();
   });

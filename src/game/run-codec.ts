@@ -8,7 +8,9 @@ import type { RunEvent, RunRecord } from "./run-record";
  */
 export const RUN_CODEC_VERSION = 1;
 
-const KINDS = ["action", "pause", "resume", "resize"] as const;
+const KINDS = ["action", "pause", "resume", "resize", "hide", "show"] as const;
+/** What a run's id is made of: a push id's letters. */
+const RUN_ID = /^[-0-9A-Za-z_]{1,40}$/;
 /** Units a run's steps may be written in, coarsest first, in microseconds. */
 const STEP_UNITS = [1000, 100, 10, 1];
 
@@ -54,6 +56,13 @@ class Writer {
     for (let i = 0; i < 8; i++) this.buf[this.n++] = this.f64.getUint8(i);
   }
 
+  /** A short text of ASCII letters: its length, then one byte a letter. */
+  ascii(s: string): void {
+    this.uint(s.length);
+    this.room(s.length);
+    for (let i = 0; i < s.length; i++) this.buf[this.n++] = s.charCodeAt(i) & 127;
+  }
+
   bytes(): Uint8Array {
     return this.buf.subarray(0, this.n);
   }
@@ -90,6 +99,14 @@ class Reader {
     if (this.i + 8 > this.b.length) throw new Error("the record ends too early");
     for (let k = 0; k < 8; k++) this.f64.setUint8(k, this.b[this.i++]);
     return this.f64.getFloat64(0, true);
+  }
+
+  ascii(max: number): string {
+    const n = this.uint();
+    if (n > max || this.i + n > this.b.length) throw new Error("a text of the record is too long");
+    let s = "";
+    for (let k = 0; k < n; k++) s += String.fromCharCode(this.b[this.i++]);
+    return s;
   }
 
   get done(): boolean {
@@ -142,7 +159,7 @@ function fromBase64Url(s: string): Uint8Array {
 export function encodeRun(r: RunRecord): string {
   const w = new Writer();
   w.uint(RUN_CODEC_VERSION);
-  w.uint(r.seed);
+  w.ascii(r.run);
   w.float(r.width);
   w.float(r.height);
   w.int(r.character);
@@ -165,7 +182,7 @@ export function encodeRun(r: RunRecord): string {
     if (e.kind === "resize") {
       w.float(e.width);
       w.float(e.height);
-    }
+    } else if (e.kind !== "action") w.uint(e.ms);
   }
   return toBase64Url(w.bytes());
 }
@@ -179,8 +196,8 @@ export function decodeRun(text: string, limits: DecodeLimits): RunRecord {
   check(typeof text === "string", "the record is not a text");
   const r = new Reader(fromBase64Url(text));
   check(r.uint() === RUN_CODEC_VERSION, "the record is of an unknown version");
-  const seed = r.uint();
-  check(seed < 2 ** 32, "the seed is out of range");
+  const run = r.ascii(40);
+  check(RUN_ID.test(run), "the run's id is not one");
   const width = r.float();
   const height = r.float();
   const character = r.int();
@@ -212,8 +229,9 @@ export function decodeRun(text: string, limits: DecodeLimits): RunRecord {
       const h = r.float();
       check(Number.isFinite(w) && Number.isFinite(h), "a size of the record is not a number");
       events.push({ frame, kind, width: w, height: h });
-    } else events.push({ frame, kind });
+    } else if (kind === "action") events.push({ frame, kind });
+    else events.push({ frame, kind, ms: r.uint() });
   }
   check(r.done, "the record goes on after its end");
-  return { seed, width, height, character, playerX, steps, events, score };
+  return { run, width, height, character, playerX, steps, events, score };
 }

@@ -1,11 +1,11 @@
 /**
  * What the world of one run needs to be played again exactly, from the reset that starts it to its game
- * over: the seed of the world's random generator, the view, the cat, every frame step's time and when each
- * input came. A replay of it with the game's own code gives the same obstacles and the same score.
+ * over: the run's id (which seeds the world's random generator), the view, the cat, every frame step's time
+ * and when each input came. A replay of it with the game's own code gives the same obstacles and score.
  */
 export interface RunRecord {
-  /** The world's random generator is seeded with this at the reset. */
-  seed: number;
+  /** The run's id; the world's random generator is seeded with it at the reset. */
+  run: string;
   /** The logical view size at the reset. */
   width: number;
   height: number;
@@ -21,27 +21,62 @@ export interface RunRecord {
   score: number;
 }
 
-/** An input or a change between two steps; `frame` is the number of steps made before it. */
+/** The kinds of event that stop the world for a while: the pause key, and the page hidden. */
+export type StopKind = "pause" | "resume" | "hide" | "show";
+
+/**
+ * An input or a change between two steps; `frame` is the number of steps made before it. The events that
+ * stop and start the world carry `ms`: the wall-clock time since the run began, in whole milliseconds.
+ */
 export type RunEvent =
   | { frame: number; kind: "action" }
-  | { frame: number; kind: "pause" }
-  | { frame: number; kind: "resume" }
+  | { frame: number; kind: StopKind; ms: number }
   | { frame: number; kind: "resize"; width: number; height: number };
 
 /** An event as it happens, before the recorder gives it its frame. */
-export type RunEventData = RunEvent extends infer E ? (E extends RunEvent ? Omit<E, "frame"> : never) : never;
+export type RunEventData = RunEvent extends infer E ? (E extends RunEvent ? Omit<E, "frame" | "ms"> : never) : never;
 
-/** The frame in which the run ended: its last step. */
-export function gameOverFrame(r: RunRecord): number {
-  return r.steps.length;
+/** Game time of a record, in milliseconds: the sum of its steps. */
+export function gameTimeMs(r: RunRecord): number {
+  let us = 0;
+  for (const s of r.steps) us += s;
+  return us / 1000;
+}
+
+/**
+ * The wall-clock time in which the world stood still, in milliseconds: while paused or hidden, or both
+ * (overlapping spans counted once). A span never closed runs to `endMs`.
+ */
+export function stoppedMs(r: RunRecord, endMs: number): number {
+  let paused = false;
+  let hidden = false;
+  let since = 0;
+  let total = 0;
+  for (const e of r.events) {
+    if (e.kind !== "pause" && e.kind !== "resume" && e.kind !== "hide" && e.kind !== "show") continue;
+    const wasStopped = paused || hidden;
+    if (e.kind === "pause") paused = true;
+    else if (e.kind === "resume") paused = false;
+    else if (e.kind === "hide") hidden = true;
+    else hidden = false;
+    const stopped = paused || hidden;
+    if (!wasStopped && stopped) since = e.ms;
+    else if (wasStopped && !stopped) total += Math.max(0, e.ms - since);
+  }
+  if (paused || hidden) total += Math.max(0, endMs - since);
+  return total;
 }
 
 /** Writes down one run as it is played; `record` holds it once the game-over step is done. */
 export class RunRecorder {
   private _current: RunRecord | null = null;
   private _ending = false;
+  private _startedAt = 0;
   /** The last run that ended, kept until the next one starts. */
   record: RunRecord | null = null;
+
+  /** Wall-clock milliseconds, for the stops' times. */
+  constructor(private readonly now: () => number = () => performance.now()) {}
 
   get recording(): boolean {
     return this._current !== null;
@@ -52,9 +87,15 @@ export class RunRecorder {
     return this._current?.steps.length ?? 0;
   }
 
+  /** The id of the run under way, or null. */
+  get run(): string | null {
+    return this._current?.run ?? null;
+  }
+
   begin(start: Omit<RunRecord, "steps" | "events" | "score">): void {
     this._current = { ...start, steps: [], events: [], score: 0 };
     this._ending = false;
+    this._startedAt = this.now();
     this.record = null;
   }
 
@@ -64,7 +105,10 @@ export class RunRecorder {
 
   event(e: RunEventData): void {
     const r = this._current;
-    if (r) r.events.push({ ...e, frame: r.steps.length } as RunEvent);
+    if (!r) return;
+    const frame = r.steps.length;
+    if (e.kind === "action" || e.kind === "resize") r.events.push({ ...e, frame });
+    else r.events.push({ kind: e.kind, frame, ms: Math.round(this.now() - this._startedAt) });
   }
 
   /** The run ends with the step that is under way. */

@@ -25,14 +25,17 @@ export const IMAGE_SIZES: Record<string, [number, number]> = {
 
 /** A port whose every call is a spy; the top-list check answers `inRank` (false unless set). */
 export function createTestPort(published: GameState[] = []) {
+  let runs = 0;
   const port = {
     inRank: false,
+    startRun: vi.fn(() => `test-run-${++runs}`),
+    endRun: vi.fn(),
     publishState: vi.fn((s: GameState) => void published.push(s)),
     titleShown: vi.fn(),
     openCharacterPage: vi.fn(),
     openSettingPage: vi.fn(),
     openRankPage: vi.fn(),
-    openTopRankPage: vi.fn(),
+    openTopRankPage: vi.fn((_score: number, _run: RunRecord | null) => {}),
     showInterstitialAd: vi.fn(),
     checkInRank: vi.fn((_score: number): boolean | Promise<boolean> => port.inRank),
     requestReview: vi.fn(() => Promise.resolve()),
