@@ -25,7 +25,13 @@ export interface TestDb {
   url: string;
   databaseURL: string;
   close(): Promise<void>;
-  server: { baseRef: ServerRef };
+  server: {
+    baseRef: ServerRef;
+    /** Fixes the server's clock (what `serverTimestamp()` and the rules' `now` read); null lets it run. */
+    setTime(ms: number | null): void;
+    setRules(rules: object): void;
+    setAuthSecret(secret: string): void;
+  };
   /** A multi-path update with the server's own rights, applied at once. */
   writeAsServer(patch: Record<string, unknown>): void;
   verifier: LocalVerifier | null;
