@@ -168,9 +168,9 @@ describe("merging an accepted score into the top list", () => {
       { changed: true, best: 550, place: 6 },
     ],
     [
-      "a new name equal to the lowest of ten",
+      "a new name equal to the lowest of ten, though before it in order",
       TOP_TEN,
-      "NEW",
+      "ACE",
       100,
       TOP_TEN,
       { changed: false, best: 100, place: 0 },
