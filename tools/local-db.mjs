@@ -1,9 +1,10 @@
 // The local ranking database: firebase-server on loopback, loaded with the project's own rules, with the
 // ranking verifier running inside it. `node tools/local-db.mjs [port]` runs it until stopped; tests import
 // startLocalDb().
-import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -37,15 +38,14 @@ export function loadVerifier() {
       write: false,
       logLevel: "silent",
     });
-    const code = result.outputFiles[0].text;
-    const dir = join(ROOT, "node_modules/.cache/gorvi-verifier");
-    mkdirSync(dir, { recursive: true });
-    // Named by content and written by rename, so that processes starting together never read a partial file.
-    const file = join(dir, `local-${createHash("sha256").update(code).digest("hex").slice(0, 16)}.cjs`);
-    const partial = `${file}.${process.pid}.tmp`;
-    writeFileSync(partial, code);
-    renameSync(partial, file);
-    return require(file);
+    // A file of this process's own, gone once loaded: the module stays in memory.
+    const file = join(tmpdir(), `gorvi-verifier-${process.pid}-${randomUUID()}.cjs`);
+    writeFileSync(file, result.outputFiles[0].text);
+    try {
+      return require(file);
+    } finally {
+      rmSync(file, { force: true });
+    }
   })();
   verifierModule.catch(() => {
     verifierModule = null;

@@ -156,7 +156,11 @@ export class FirebaseRank {
     return d.submitAndAwaitVerdict(database, runId, { name, record, v: SUBMISSION_VERSION }, timeoutMs);
   }
 
-  /** Keeps the higher of the stored and the given score under `name`, then trims the list. */
+  /**
+   * Keeps the higher of the stored and the given score under `name`, then trims the list.
+   * @deprecated The rules refuse every client write to /rank: submit the run with submitRun, and the verifier
+   * keeps the score.
+   */
   async updateIndividualData(name: string, score: number): Promise<void> {
     if (!NICKNAME_PATTERN.test(name)) {
       throw new Error(`Nickname ${JSON.stringify(name)} is not 1 to 6 of A-Z, 0-9`);
@@ -178,7 +182,10 @@ export class FirebaseRank {
     await this.deleteIndividualData();
   }
 
-  /** Removes every entry after the tenth place of a fresh load. */
+  /**
+   * Removes every entry after the tenth place of a fresh load.
+   * @deprecated The rules refuse it: the verifier trims the list.
+   */
   async deleteIndividualData(): Promise<void> {
     const list = await this.loadRank();
     const { d, rankRef } = await this._open();
