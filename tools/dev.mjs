@@ -1,8 +1,8 @@
-// `npm start`: the local ranking database and the Vite dev server, stopped together.
+// `npm start`: the local ranking database, with its verifier, and the Vite dev server, stopped together.
 import { createServer } from "vite";
-import { LOCAL_DB_NAMESPACE, startLocalDb } from "./local-db.mjs";
+import { LOCAL_DB_NAMESPACE, logVerdict, startLocalDb } from "./local-db.mjs";
 
-const db = await startLocalDb();
+const db = await startLocalDb({ verifierOptions: { onVerdict: logVerdict } });
 const vite = await createServer({ server: { host: "127.0.0.1", port: 5173, strictPort: true } });
 await vite.listen();
 console.log(

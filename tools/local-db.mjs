@@ -1,7 +1,10 @@
-// The local ranking database: firebase-server on loopback, loaded with the project's own rules.
-// `node tools/local-db.mjs [port]` runs it until stopped; tests import startLocalDb().
-import { readFileSync } from "node:fs";
+// The local ranking database: firebase-server on loopback, loaded with the project's own rules, with the
+// ranking verifier running inside it. `node tools/local-db.mjs [port]` runs it until stopped; tests import
+// startLocalDb().
+import { randomUUID } from "node:crypto";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -10,20 +13,82 @@ export const LOCAL_DB_HOST = "127.0.0.1";
 export const LOCAL_DB_PORT = 9000;
 export const LOCAL_DB_NAMESPACE = "demo-gorvi";
 
+// Built from the file path, not a URL: under a bundler `new URL(..., import.meta.url)` becomes an http address.
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+
 export function loadRules() {
-  // Built from the file path, not a URL: under a bundler `new URL(..., import.meta.url)` becomes an http address.
-  const path = join(dirname(fileURLToPath(import.meta.url)), "..", "database.rules.json");
-  return JSON.parse(readFileSync(path, "utf8"));
+  return JSON.parse(readFileSync(join(ROOT, "database.rules.json"), "utf8"));
+}
+
+let verifierModule = null;
+
+/**
+ * The verifier's local adapter (functions/src/local.ts), bundled from the TypeScript sources with the game code
+ * it replays, once per process. Loaded through require: it works the same under plain Node and under Vitest.
+ */
+export function loadVerifier() {
+  verifierModule ??= (async () => {
+    const { build } = await import("esbuild");
+    const result = await build({
+      entryPoints: [join(ROOT, "functions/src/local.ts")],
+      bundle: true,
+      platform: "node",
+      format: "cjs",
+      target: "node20",
+      write: false,
+      logLevel: "silent",
+    });
+    // A file of this process's own, gone once loaded: the module stays in memory.
+    const file = join(tmpdir(), `gorvi-verifier-${process.pid}-${randomUUID()}.cjs`);
+    writeFileSync(file, result.outputFiles[0].text);
+    try {
+      return require(file);
+    } finally {
+      rmSync(file, { force: true });
+    }
+  })();
+  verifierModule.catch(() => {
+    verifierModule = null;
+  });
+  return verifierModule;
+}
+
+/**
+ * firebase-server hands a set's time to the rules engine as its third argument, which the engine takes for the
+ * priority: the rules' `now` then is the engine's own clock a moment later, and `newData.val() === now` fails
+ * at random. This passes the time where the engine reads it.
+ */
+function passWriteTimeToRules(rulesDatabase) {
+  const proto = Object.getPrototypeOf(rulesDatabase);
+  if (proto.gorviWriteTime) return;
+  const write = proto.write;
+  proto.write = function (path, value, priorityOrOptions, now) {
+    if (typeof priorityOrOptions === "number" && now === undefined) {
+      return write.call(this, path, value, { now: priorityOrOptions });
+    }
+    return write.call(this, path, value, priorityOrOptions, now);
+  };
+  proto.gorviWriteTime = true;
 }
 
 /**
  * Starts the server and resolves once it listens (rejects when the port is taken).
  * `port: 0` picks a free port; the result carries the real one. `data` is the initial database content.
+ * `verifier: false` leaves submissions unanswered; `verifierOptions` go to the local adapter
+ * (queue limit, replay, a callback per verdict).
  */
-export async function startLocalDb({ port = LOCAL_DB_PORT, host = LOCAL_DB_HOST, data = null } = {}) {
+export async function startLocalDb({
+  port = LOCAL_DB_PORT,
+  host = LOCAL_DB_HOST,
+  data = null,
+  verifier = true,
+  verifierOptions = {},
+} = {}) {
+  const local = await loadVerifier();
   const FirebaseServer = require("firebase-server");
   const server = new FirebaseServer({ port, address: host }, LOCAL_DB_NAMESPACE, data);
   server.setRules(loadRules());
+  passWriteTimeToRules(server.targaryen);
   await new Promise((resolve, reject) => {
     server.wss.once("listening", resolve);
     server.wss.once("error", reject);
@@ -32,6 +97,7 @@ export async function startLocalDb({ port = LOCAL_DB_PORT, host = LOCAL_DB_HOST,
   // The server's hello names the host that clients reconnect to; the default (the namespace) is not
   // an address, so without this a client never comes back after the server restarts.
   server.name = `${host}:${realPort}`;
+  const verifying = verifier ? local.attachVerifier(server, verifierOptions) : null;
   let closing = null;
   return {
     server,
@@ -39,8 +105,12 @@ export async function startLocalDb({ port = LOCAL_DB_PORT, host = LOCAL_DB_HOST,
     url: `http://${host}:${realPort}`,
     /** The databaseURL a Firebase client uses for this server. */
     databaseURL: `http://${host}:${realPort}?ns=${LOCAL_DB_NAMESPACE}`,
+    verifier: verifying,
+    /** A multi-path update with the server's own rights (no rules), seen by clients and by the rules. */
+    writeAsServer: (patch) => local.writeAsServer(server, patch),
     /** Stops listening and drops every client connection; safe to call twice. */
     close: () => {
+      verifying?.stop();
       closing ??= server.close();
       return closing;
     },
@@ -49,9 +119,17 @@ export async function startLocalDb({ port = LOCAL_DB_PORT, host = LOCAL_DB_HOST,
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const port = Number(process.argv[2] ?? LOCAL_DB_PORT);
-  const db = await startLocalDb({ port });
+  const db = await startLocalDb({ port, verifierOptions: { onVerdict: logVerdict } });
   console.log(`local ranking database on ${db.url} (namespace ${LOCAL_DB_NAMESPACE})`);
   const stop = () => db.close().finally(() => process.exit(0));
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+}
+
+/** One line per verdict, for a developer watching the local database. */
+export function logVerdict(id, verdict, ms) {
+  const what = verdict.ok
+    ? `accepted ${verdict.score} (place ${verdict.place ?? "-"})`
+    : `refused: ${verdict.reason}`;
+  console.log(`verifier: ${id} ${what} in ${ms.toFixed(1)} ms`);
 }

@@ -9,12 +9,16 @@ import {
   getDatabase,
   onValue,
   orderByValue,
+  push,
   type Query,
   query,
   ref,
   runTransaction,
+  serverTimestamp,
+  set,
 } from "firebase/database";
 import { defaultAppOptions, type RankDatabase, RankServerTimeoutError } from "./firebase";
+import { runPath, type Submission, submissionPath, type Verdict, verdictPath } from "./schema";
 
 export { child, orderByValue, query, ref };
 
@@ -101,4 +105,62 @@ export async function transact(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A fresh run id: a push id, made on the device. */
+export function newRunId(database: RankDatabase): string {
+  return push(ref(database, "runs")).key!;
+}
+
+/** Writes one of a run's server-clock marks; resolves once the server took it. */
+export function markRun(database: RankDatabase, id: string, mark: "start" | "end"): Promise<void> {
+  return set(ref(database, `${runPath(id)}/${mark}`), serverTimestamp());
+}
+
+/**
+ * Creates the submission and waits for its verdict, both within one deadline. A verdict counts only once the
+ * server took this write: an id that has one already is a run submitted before, whose write the rules refuse.
+ * A refused write fails with the server's error; past the deadline this fails with RankServerTimeoutError.
+ */
+export function submitAndAwaitVerdict(
+  database: RankDatabase,
+  id: string,
+  submission: Submission,
+  timeoutMs: number,
+): Promise<Verdict> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let written = false;
+    let verdict: Verdict | null = null;
+    let stop: (() => void) | null = null;
+    const finish = (settle: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      stop?.();
+      settle();
+    };
+    const resolveOnceBoth = () => {
+      if (written && verdict !== null) finish(() => resolve(verdict as Verdict));
+    };
+    const timer = setTimeout(() => finish(() => reject(new RankServerTimeoutError())), timeoutMs);
+    // Listening from the start saves a round trip after the write.
+    stop = onValue(
+      ref(database, verdictPath(id)),
+      (snapshot) => {
+        if (!snapshot.exists()) return;
+        verdict = snapshot.val() as Verdict;
+        resolveOnceBoth();
+      },
+      (error) => finish(() => reject(error)),
+    );
+    if (settled) stop();
+    set(ref(database, submissionPath(id)), submission).then(
+      () => {
+        written = true;
+        resolveOnceBoth();
+      },
+      (error) => finish(() => reject(error)),
+    );
+  });
 }

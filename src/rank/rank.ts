@@ -2,6 +2,16 @@ import type { DatabaseReference } from "firebase/database";
 import { HeldImport } from "../platform/held-import";
 import { debugLog } from "../platform/log";
 import { type RankDatabase, REQUEST_TIMEOUT_MS } from "./firebase";
+import {
+  MAX_RECORD_CHARS,
+  NICKNAME_PATTERN,
+  RANK_LIMIT,
+  RECORD_PATTERN,
+  SUBMISSION_VERSION,
+  type Verdict,
+} from "./schema";
+
+export { NICKNAME_PATTERN, RANK_LIMIT };
 
 type DatabaseClient = typeof import("./database");
 
@@ -15,10 +25,8 @@ export function holdRankingUntil(until: Promise<unknown>): void {
   databaseChunk.holdUntil(until);
 }
 
-/** Places kept in the online top list. */
-export const RANK_LIMIT = 10;
-/** The form of a nickname, which is also the database key (the rules enforce the same). */
-export const NICKNAME_PATTERN = /^[A-Z0-9]{1,6}$/;
+/** How long a submission may take, from its write to its verdict: the verifier may start cold. */
+export const VERDICT_TIMEOUT_MS = 20_000;
 
 export class Rank {
   constructor(
@@ -111,7 +119,48 @@ export class FirebaseRank {
     return list;
   }
 
-  /** Keeps the higher of the stored and the given score under `name`, then trims the list. */
+  /**
+   * Marks a run's start on the server clock and resolves with the run's id, made on the device; the mark is
+   * written meanwhile. A mark that never lands shows in the run's verdict.
+   */
+  async markRunStart(): Promise<string> {
+    const { d, database } = await this._open();
+    const id = d.newRunId(database);
+    d.markRun(database, id, "start").catch((e) => debugLog("run start mark failed:", e));
+    return id;
+  }
+
+  /** Marks the run's game over on the server clock; called at the game over, since the entry page is no play. */
+  async markRunEnd(runId: string): Promise<void> {
+    const { d, database } = await this._open();
+    d.markRun(database, runId, "end").catch((e) => debugLog("run end mark failed:", e));
+  }
+
+  /**
+   * Submits a run's record under a nickname, after markRunEnd, and resolves with the verifier's verdict, all
+   * within `timeoutMs`. A run is submitted once: the rules refuse a second submission of the same id.
+   */
+  async submitRun(
+    name: string,
+    record: string,
+    runId: string,
+    timeoutMs = VERDICT_TIMEOUT_MS,
+  ): Promise<Verdict> {
+    if (!NICKNAME_PATTERN.test(name)) {
+      throw new Error(`Nickname ${JSON.stringify(name)} is not 1 to 6 of A-Z, 0-9`);
+    }
+    if (record.length > MAX_RECORD_CHARS || !RECORD_PATTERN.test(record)) {
+      throw new Error(`The run's record is not 1 to ${MAX_RECORD_CHARS} printable characters`);
+    }
+    const { d, database } = await this._open();
+    return d.submitAndAwaitVerdict(database, runId, { name, record, v: SUBMISSION_VERSION }, timeoutMs);
+  }
+
+  /**
+   * Keeps the higher of the stored and the given score under `name`, then trims the list.
+   * @deprecated The rules refuse every client write to /rank: submit the run with submitRun, and the verifier
+   * keeps the score.
+   */
   async updateIndividualData(name: string, score: number): Promise<void> {
     if (!NICKNAME_PATTERN.test(name)) {
       throw new Error(`Nickname ${JSON.stringify(name)} is not 1 to 6 of A-Z, 0-9`);
@@ -133,7 +182,10 @@ export class FirebaseRank {
     await this.deleteIndividualData();
   }
 
-  /** Removes every entry after the tenth place of a fresh load. */
+  /**
+   * Removes every entry after the tenth place of a fresh load.
+   * @deprecated The rules refuse it: the verifier trims the list.
+   */
   async deleteIndividualData(): Promise<void> {
     const list = await this.loadRank();
     const { d, rankRef } = await this._open();

@@ -1,11 +1,23 @@
-import { onValue, type Query, ref, set, update } from "firebase/database";
+import {
+  type DatabaseReference,
+  onValue,
+  push,
+  type Query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+} from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MAX_RECORD_CHARS } from "./schema";
 import {
   connectClient,
   quietFirebase,
   seedRank,
   serverRank,
   serverTopLevel,
+  serverValue,
   startTestDb,
   type TestClient,
   type TestDb,
@@ -16,15 +28,20 @@ let client: TestClient;
 
 beforeAll(async () => {
   quietFirebase();
-  db = await startTestDb();
+  // The rules alone: no verifier answers the submissions made here.
+  db = await startTestDb(null, 0, { verifier: false });
   client = connectClient(db.databaseURL);
 });
 afterAll(async () => {
   await client?.close();
   await db?.close();
 });
+
+const TOP_TEN = Object.fromEntries(
+  ["AAA", "BBB", "CCC", "DDD", "EEE", "FFF", "GGG", "HHH", "III", "JJJ"].map((n, i) => [n, 1000 - i * 100]),
+);
 beforeEach(() => {
-  seedRank(db, { KIM: 500 });
+  seedRank(db, TOP_TEN);
 });
 
 /** True when the server took the write, false when something refused it (server rules or client checks). */
@@ -36,9 +53,8 @@ async function accepted(write: () => Promise<void>): Promise<boolean> {
     return false;
   }
 }
-const at = (path: string) => (path === "" ? ref(client.database) : ref(client.database, path));
-const setAt = (path: string, value: unknown) => () => set(at(path), value);
-const updateAt = (path: string, value: object) => () => update(at(path), value);
+const at = (path: string): DatabaseReference =>
+  path === "" ? ref(client.database) : ref(client.database, path);
 
 function readable(q: Query): Promise<boolean> {
   return new Promise((resolve) =>
@@ -51,51 +67,153 @@ function readable(q: Query): Promise<boolean> {
   );
 }
 
-describe("database rules", () => {
-  it.each([
-    ["a whole score under a nickname", "rank/ABC", 7, true],
-    ["zero", "rank/ABC", 0, true],
-    ["the largest exact whole number", "rank/ABC", Number.MAX_SAFE_INTEGER, true],
-    ["a removal (for the trimming)", "rank/KIM", null, true],
-    ["a one-character digit nickname", "rank/7", 1, true],
-    ["a lower-case nickname", "rank/abc", 7, false],
-    ["a seven-character nickname", "rank/ABCDEFG", 7, false],
-    ["a nickname with a minus", "rank/AB-C", 7, false],
-    ["a nickname with a letter outside A-Z", "rank/ÄBC", 7, false],
-    ["a text value", "rank/ABC", "7", false],
-    ["a negative score", "rank/ABC", -1, false],
-    ["a fraction", "rank/ABC", 7.5, false],
-    ["a number past exact whole numbers", "rank/ABC", 2 ** 53, false],
-    ["a huge number", "rank/ABC", 1e300, false],
-    ["a boolean", "rank/ABC", true, false],
-    ["an object under a nickname", "rank/ABC", { x: 1 }, false],
-    ["a child below a nickname", "rank/ABC/x", 1, false],
-    ["the whole ranking at once", "rank", { ABC: 1 }, false],
-    ["the removal of the whole ranking", "rank", null, false],
-    ["another top-level node", "other", 1, false],
-    ["a node named like the ranking", "ranks/ABC", 1, false],
-    ["the root", "", { rank: { ABC: 1 } }, false],
-  ])("a write of %s (%s = %j): allowed %s", async (_, path, value, allowed) => {
-    expect(await accepted(setAt(path, value))).toBe(allowed);
-    expect((await serverRank(db))?.KIM).toBe(path === "rank/KIM" ? undefined : 500);
+const MAX = Number.MAX_SAFE_INTEGER;
+const names = (count: number) => Array.from({ length: count }, (_, i) => `N${i}`);
+
+describe("the ranking, which no client may change", () => {
+  it.each<[string, () => Promise<void>]>([
+    ["a wipe: an update removing every name", () => update(at("rank"), { ...mapNames(TOP_TEN, null) })],
+    [
+      "a wipe: a multi-path update from the root",
+      () => update(at(""), Object.fromEntries(Object.keys(TOP_TEN).map((n) => [`rank/${n}`, null]))),
+    ],
+    ["a wipe: the node removed", () => remove(at("rank"))],
+    ["a lowered score", () => set(at("rank/AAA"), 0)],
+    ["a removed name", () => remove(at("rank/AAA"))],
+    [
+      "a pin: the ten removed and ten names at the largest whole number, in one update",
+      () => update(at("rank"), { ...mapNames(TOP_TEN, null), ...mapNames(names(10), MAX) }),
+    ],
+    ["a flood: 3000 names in one update", () => update(at("rank"), mapNames(names(3000), 5))],
+    ["a plausible new score", () => set(at("rank/NEW"), 1500)],
+    ["the node replaced", () => set(at("rank"), { KIM: 1 })],
+    ["the root replaced", () => set(at(""), { rank: { KIM: 1 } })],
+  ])(
+    "refuses %s",
+    async (_, attack) => {
+      expect(await accepted(attack)).toBe(false);
+      expect(await serverRank(db)).toEqual(TOP_TEN);
+      // firebase-server's rules engine takes time quadratic in an update's paths: 3000 take seconds.
+    },
+    30_000,
+  );
+
+  it("is readable, one name or the whole list in score order", async () => {
+    expect([await readable(at("rank")), await readable(at("rank/AAA"))]).toEqual([true, true]);
+  });
+});
+
+function mapNames(list: Record<string, unknown> | string[], value: unknown): Record<string, unknown> {
+  const keys = Array.isArray(list) ? list : Object.keys(list);
+  return Object.fromEntries(keys.map((k) => [k, value]));
+}
+
+// A run at the stage a client has brought it to before the write under test.
+type Stage = "new" | "started" | "finished" | "submitted";
+const SUBMISSION = { name: "KIM", record: "stub1.500.600.10000.0", v: 1 };
+const newId = () => push(at("runs")).key!;
+
+async function runAt(stage: Stage): Promise<string> {
+  const id = newId();
+  if (stage === "new") return id;
+  await set(at(`runs/${id}/start`), serverTimestamp());
+  if (stage === "started") return id;
+  await set(at(`runs/${id}/end`), serverTimestamp());
+  if (stage === "finished") return id;
+  await set(at(`submissions/${id}`), SUBMISSION);
+  return id;
+}
+
+const submit = (value: unknown) => (id: string) => set(at(`submissions/${id}`), value);
+const withRecord = (record: unknown) => submit({ ...SUBMISSION, record });
+const withName = (name: unknown) => submit({ ...SUBMISSION, name });
+const TS = serverTimestamp();
+
+describe("run marks and submissions", () => {
+  it.each<[string, Stage, (id: string) => Promise<void>, boolean]>([
+    ["a start mark in server time", "new", (id) => set(at(`runs/${id}/start`), TS), true],
+    ["an end mark after the start", "started", (id) => set(at(`runs/${id}/end`), TS), true],
+    ["a submission after the end mark", "finished", submit(SUBMISSION), true],
+    [
+      "the end mark and the submission in one update",
+      "started",
+      (id) => update(at(""), { [`runs/${id}/end`]: TS, [`submissions/${id}`]: SUBMISSION }),
+      true,
+    ],
+    ["a record of the largest size", "finished", withRecord("A".repeat(MAX_RECORD_CHARS)), true],
+
+    [
+      "a start mark set a minute back by the client",
+      "new",
+      (id) => set(at(`runs/${id}/start`), Date.now() - 60_000),
+      false,
+    ],
+    ["a start mark written again", "started", (id) => set(at(`runs/${id}/start`), TS), false],
+    ["a start mark removed", "started", (id) => remove(at(`runs/${id}/start`)), false],
+    ["an end mark without a start", "new", (id) => set(at(`runs/${id}/end`), TS), false],
+    ["an end mark written again", "finished", (id) => set(at(`runs/${id}/end`), TS), false],
+    ["an end mark removed", "finished", (id) => remove(at(`runs/${id}/end`)), false],
+    ["both marks in one update", "new", (id) => update(at(`runs/${id}`), { start: TS, end: TS }), false],
+    ["a whole run node", "new", (id) => set(at(`runs/${id}`), { start: TS }), false],
+    ["another field in a run", "started", (id) => set(at(`runs/${id}/x`), 1), false],
+    ["the run node removed", "finished", (id) => remove(at(`runs/${id}`)), false],
+    ["a start mark under an id that is no push id", "new", () => set(at("runs/KIM/start"), TS), false],
+
+    ["a submission written again", "submitted", submit({ ...SUBMISSION, name: "LEE" }), false],
+    ["a submission's name changed", "submitted", (id) => set(at(`submissions/${id}/name`), "LEE"), false],
+    ["a submission's record changed", "submitted", (id) => set(at(`submissions/${id}/record`), "x"), false],
+    ["a submission removed", "submitted", (id) => remove(at(`submissions/${id}`)), false],
+    ["a submission's field removed", "submitted", (id) => remove(at(`submissions/${id}/v`)), false],
+    ["a submission before the end mark", "started", submit(SUBMISSION), false],
+    ["a submission without a run", "new", submit(SUBMISSION), false],
+    ["a record one character too long", "finished", withRecord("A".repeat(MAX_RECORD_CHARS + 1)), false],
+    ["an empty record", "finished", withRecord(""), false],
+    ["a record with a space", "finished", withRecord("stub1 500"), false],
+    ["a record with a letter outside ASCII", "finished", withRecord("stub1.Ä"), false],
+    ["a record that is a number", "finished", withRecord(500), false],
+    ["a lower-case name", "finished", withName("kim"), false],
+    ["a seven-character name", "finished", withName("ABCDEFG"), false],
+    ["an empty name", "finished", withName(""), false],
+    ["a name that is a number", "finished", withName(7), false],
+    ["another version", "finished", submit({ ...SUBMISSION, v: 2 }), false],
+    ["no version", "finished", submit({ name: "KIM", record: SUBMISSION.record }), false],
+    ["another field", "finished", submit({ ...SUBMISSION, score: 9999 }), false],
+    ["a submission in parts", "finished", (id) => set(at(`submissions/${id}/name`), "KIM"), false],
+  ])("%s (after the run is %s): allowed %s", async (_, stage, write, allowed) => {
+    const id = await runAt(stage);
+    const before = await Promise.all([serverValue(db, `runs/${id}`), serverValue(db, `submissions/${id}`)]);
+    expect(await accepted(() => write(id))).toBe(allowed);
+    if (!allowed) {
+      expect([await serverValue(db, `runs/${id}`), await serverValue(db, `submissions/${id}`)]).toEqual(
+        before,
+      );
+    }
+    expect(await serverRank(db)).toEqual(TOP_TEN);
+  });
+
+  it("refuses a submission under an id that already has a verdict, though its submission is gone", async () => {
+    const id = await runAt("finished");
+    db.writeAsServer({ [`verdicts/${id}`]: { ok: false, reason: "busy" } });
+    expect(await accepted(submit(SUBMISSION).bind(null, id))).toBe(false);
+  });
+
+  it("refuses a verdict from a client", async () => {
+    const id = await runAt("submitted");
+    expect(await accepted(() => set(at(`verdicts/${id}`), { ok: true, score: 1 }))).toBe(false);
+    expect(await serverValue(db, `verdicts/${id}`)).toBeNull();
   });
 
   it.each([
-    ["nicknames in one update of the ranking", "rank", { ABC: 1, DEF: 2 }, true],
-    ["one bad nickname among good ones", "rank", { ABC: 1, def: 2 }, false],
-    ["a multi-path update from the root", "", { "rank/ABC": 3 }, true],
-    ["a multi-path update that also touches another node", "", { "rank/ABC": 3, other: 1 }, false],
-  ])("an update of %s (%s with %j): allowed %s", async (_, path, value, allowed) => {
-    expect(await accepted(updateAt(path, value))).toBe(allowed);
-  });
-
-  it.each([
-    ["the ranking", "rank", true],
-    ["one nickname", "rank/KIM", true],
-    ["the root", "", false],
-    ["another node", "other", false],
-  ])("a read of %s (%j): allowed %s", async (_, path, allowed) => {
-    expect(await readable(at(path))).toBe(allowed);
+    ["one verdict by its id", (id: string) => `verdicts/${id}`, true],
+    ["the list of verdicts", () => "verdicts", false],
+    ["a submission", (id: string) => `submissions/${id}`, false],
+    ["the submissions", () => "submissions", false],
+    ["a run's marks", (id: string) => `runs/${id}`, false],
+    ["the root", () => "", false],
+  ])("a read of %s: allowed %s", async (_, path, allowed) => {
+    const id = await runAt("submitted");
+    db.writeAsServer({ [`verdicts/${id}`]: { ok: true, score: 500 } });
+    expect(await readable(at(path(id)))).toBe(allowed);
   });
 });
 
@@ -111,34 +229,10 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-const NICKNAME = /^[A-Z0-9]{1,6}$/;
-const isStorableScore = (v: unknown) =>
-  v === null || (typeof v === "number" && Number.isSafeInteger(v) && v >= 0);
-
 interface FuzzWrite {
   kind: "set" | "update";
   path: string;
   value: unknown;
-}
-
-/**
- * What the rules are meant to allow: only single nicknames under /rank, holding a storable score. A removal
- * below a nickname is let through too (rules cannot refuse below a granted write; validation skips
- * removals), and it changes nothing, since a score has no children.
- */
-function expectedAllowed(w: FuzzWrite): boolean {
-  if (w.kind === "update") {
-    const base = w.path === "" ? [] : w.path.split("/");
-    return Object.entries(w.value as object).every(([key, value]) =>
-      expectedAllowed({ kind: "set", path: [...base, key].join("/"), value }),
-    );
-  }
-  const segments = w.path.split("/");
-  // The client itself refuses keys with control characters.
-  const control = (c: string) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127;
-  if (segments.some((k) => [...k].some(control))) return false;
-  if (segments.length < 2 || segments[0] !== "rank" || !NICKNAME.test(segments[1])) return false;
-  return segments.length === 2 ? isStorableScore(w.value) : w.value === null;
 }
 
 function makeFuzz(seed: number, count: number): FuzzWrite[] {
@@ -155,39 +249,36 @@ function makeFuzz(seed: number, count: number): FuzzWrite[] {
   const value = (): unknown =>
     pick<() => unknown>([
       () => Math.floor(rnd() * 1e7),
-      () => Math.floor(rnd() * 1e7),
       () => 0,
-      () => Number.MAX_SAFE_INTEGER,
-      () => 2 ** 53 + 2,
+      () => MAX,
       () => -1 - Math.floor(rnd() * 1000),
-      () => Math.floor(rnd() * 1000) + pick([0.5, 0.25, 0.001]),
-      () => -0.5,
-      () => 1e21,
+      () => Math.floor(rnd() * 1000) + 0.5,
       () => String(Math.floor(rnd() * 1000)),
       () => rnd() < 0.5,
       () => null,
       () => null,
+      () => TS,
       () => ({ [name()]: Math.floor(rnd() * 100) + 1 }),
     ])();
   const writes: FuzzWrite[] = [];
   for (let i = 0; i < count; i++) {
     const r = rnd();
-    if (r < 0.6) writes.push({ kind: "set", path: `rank/${name()}`, value: value() });
-    else if (r < 0.68) writes.push({ kind: "set", path: `rank/${name()}/${name()}`, value: value() });
-    else if (r < 0.78)
+    if (r < 0.55) writes.push({ kind: "set", path: `rank/${name()}`, value: value() });
+    else if (r < 0.63) writes.push({ kind: "set", path: `rank/${name()}/${name()}`, value: value() });
+    else if (r < 0.73)
       writes.push({
         kind: "set",
-        path: pick(["other", "Rank", "ranks", "users/ABC", "rank2"]),
+        path: pick(["other", "Rank", "ranks", "verdicts", `verdicts/${name()}`, "runs", "submissions"]),
         value: value(),
       });
-    else if (r < 0.83) writes.push({ kind: "set", path: "rank", value: pick([null, 5, { ABC: 1 }]) });
-    else if (r < 0.85) writes.push({ kind: "set", path: "", value: pick([null, { rank: { ABC: 1 } }]) });
+    else if (r < 0.8) writes.push({ kind: "set", path: "rank", value: pick([null, 5, { ABC: 1 }]) });
+    else if (r < 0.83) writes.push({ kind: "set", path: "", value: pick([null, { rank: { ABC: 1 } }]) });
     else {
       const fromRoot = rnd() < 0.4;
       const patch: Record<string, unknown> = {};
       const size = 1 + Math.floor(rnd() * 3);
       for (let k = 0; k < size; k++) {
-        patch[fromRoot ? pick(["rank/", "rank/", "other/"]) + name() : name()] = value();
+        patch[fromRoot ? pick(["rank/", "rank/", "verdicts/", "other/"]) + name() : name()] = value();
       }
       writes.push({ kind: "update", path: fromRoot ? "" : "rank", value: patch });
     }
@@ -195,45 +286,19 @@ function makeFuzz(seed: number, count: number): FuzzWrite[] {
   return writes;
 }
 
-/** The ranking as it must look after the allowed writes (removals drop the nickname). */
-function applyToModel(model: Map<string, unknown>, w: FuzzWrite): void {
-  if (w.kind === "set") {
-    const [, key, below] = w.path.split("/");
-    if (below !== undefined) return;
-    if (w.value === null) model.delete(key);
-    else model.set(key, w.value);
-    return;
-  }
-  for (const [key, value] of Object.entries(w.value as object))
-    applyToModel(model, { kind: "set", path: w.path === "" ? key : `rank/${key}`, value });
-}
-
-describe("database rules under random writes", () => {
-  it("let through exactly the writes they describe, over 1200 of them", async () => {
-    seedRank(db, null);
+describe("the rules under random writes", () => {
+  it("refuse every one of 1200 writes at the ranking, the verdicts and paths outside the layout", async () => {
     const seed = 0x60421;
-    const writes = makeFuzz(seed, 1200);
-    const model = new Map<string, unknown>();
     const wrong: string[] = [];
-    let allowedCount = 0;
     // One at a time: the server answers an update before a set that came earlier in the same packet.
-    for (const w of writes) {
-      const expected = expectedAllowed(w);
+    for (const w of makeFuzz(seed, 1200)) {
       const write = () =>
-        w.kind === "set" ? setAt(w.path, w.value)() : updateAt(w.path, w.value as object)();
-      const got = await accepted(write);
-      if (got !== expected)
-        wrong.push(`${w.kind} ${JSON.stringify(w.path)} ${JSON.stringify(w.value)}: ${got}`);
-      if (expected) {
-        allowedCount++;
-        applyToModel(model, w);
-      }
+        w.kind === "set" ? set(at(w.path), w.value) : update(at(w.path), w.value as Record<string, unknown>);
+      if (await accepted(write)) wrong.push(`${w.kind} ${JSON.stringify(w.path)} ${JSON.stringify(w.value)}`);
     }
     expect(wrong, `seed ${seed}`).toEqual([]);
-    // The mix must exercise both sides of the rules.
-    expect(allowedCount).toBeGreaterThan(200);
-    expect(writes.length - allowedCount).toBeGreaterThan(200);
-    expect((await serverRank(db)) ?? {}).toEqual(Object.fromEntries(model));
-    expect(await serverTopLevel(db)).toEqual(model.size > 0 ? ["rank"] : []);
+    expect(await serverRank(db)).toEqual(TOP_TEN);
+    const layout = ["rank", "runs", "submissions", "verdicts"];
+    expect((await serverTopLevel(db)).filter((k) => !layout.includes(k))).toEqual([]);
   }, 60_000);
 });

@@ -2,6 +2,7 @@
 import { createServer, type Server, Socket } from "node:net";
 import { deleteApp, initializeApp, setLogLevel } from "firebase/app";
 import { getDatabase, onValue, ref } from "firebase/database";
+import type { LocalVerifier, LocalVerifierOptions } from "../../functions/src/local";
 // @ts-expect-error plain ES module without types
 import { startLocalDb } from "../../tools/local-db.mjs";
 import type { RankDatabase } from "./firebase";
@@ -24,17 +25,42 @@ export interface TestDb {
   url: string;
   databaseURL: string;
   close(): Promise<void>;
-  server: { baseRef: ServerRef };
+  server: {
+    baseRef: ServerRef;
+    /** Fixes the server's clock (what `serverTimestamp()` and the rules' `now` read); null lets it run. */
+    setTime(ms: number | null): void;
+    setRules(rules: object): void;
+    setAuthSecret(secret: string): void;
+  };
+  /** A multi-path update with the server's own rights, applied at once. */
+  writeAsServer(patch: Record<string, unknown>): void;
+  verifier: LocalVerifier | null;
 }
 
-export async function startTestDb(data: unknown = null, port = 0): Promise<TestDb> {
-  return startLocalDb({ port, data });
+export interface TestDbOptions {
+  /** Whether the local verifier answers submissions (it does unless told otherwise). */
+  verifier?: boolean;
+  verifierOptions?: LocalVerifierOptions;
+}
+
+export async function startTestDb(
+  data: unknown = null,
+  port = 0,
+  options: TestDbOptions = {},
+): Promise<TestDb> {
+  return startLocalDb({ port, data, ...options });
 }
 
 /** Replaces /rank on the server itself, bypassing the rules (for data no client may write). */
 export function seedRank(db: TestDb, value: unknown): void {
-  // firebase-server's store is an offline client: the write applies at once and is never acknowledged.
-  void db.server.baseRef.child("rank").set(value);
+  db.writeAsServer({ rank: value });
+}
+
+/** A node as the server holds it, or null. */
+export function serverValue(db: TestDb, path: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    db.server.baseRef.child(path).once("value", (snap) => resolve(snap.val()));
+  });
 }
 
 /** /rank as the server holds it, children by key (val() would turn digit-only keys into an array). */

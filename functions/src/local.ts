@@ -1,0 +1,154 @@
+// The verifier inside the local database process (tools/local-db.mjs): firebase-server's own in-process store
+// skips the rules the way the admin SDK does in production.
+import { REFUSALS, runPath, submissionPath, type Verdict, verdictPath } from "../../src/rank/schema";
+import { verifyRecord } from "./replay";
+import { acceptedVerdict, decide, mergeRank, type Replay, VERIFY_LIMITS, type VerifyLimits } from "./verify";
+
+/** The part of Firebase 8's snapshot and reference that firebase-server keeps its data in. */
+interface ServerSnapshot {
+  key: string | null;
+  val(): unknown;
+  exists(): boolean;
+  forEach(cb: (child: ServerSnapshot) => void): boolean;
+}
+interface ServerRef {
+  child(path: string): ServerRef;
+  on(event: "child_added", cb: (snap: ServerSnapshot) => void): unknown;
+  off(event: "child_added", cb: (snap: ServerSnapshot) => void): void;
+  once(event: "value", cb: (snap: ServerSnapshot) => void): unknown;
+  update(values: Record<string, unknown>): Promise<void>;
+}
+interface RulesDatabase {
+  root: { $merge(path: string, patch: Record<string, unknown>, now: number): unknown };
+  with(updates: { data: unknown }): RulesDatabase;
+}
+/** A firebase-server instance: its store, which clients read, and its rules engine's copy, which rules read. */
+export interface LocalServer {
+  baseRef: ServerRef;
+  targaryen: RulesDatabase;
+}
+
+/** Writes with the server's own rights, to both copies, so that rules reading `data` or `root` see it too. */
+export function writeAsServer(server: LocalServer, patch: Record<string, unknown>): void {
+  // Offline, the write applies at once and its promise never settles.
+  void server.baseRef.update(patch);
+  server.targaryen = server.targaryen.with({ data: server.targaryen.root.$merge("/", patch, Date.now()) });
+}
+
+/** Reads the store at once: it is an offline client holding all the data, so `once` answers synchronously. */
+function readNow(ref: ServerRef): ServerSnapshot {
+  let snap: ServerSnapshot | undefined;
+  ref.once("value", (s) => {
+    snap = s;
+  });
+  if (!snap) throw new Error("firebase-server's store did not answer at once");
+  return snap;
+}
+
+/** A node's children by key; `val()` would turn digit-only nicknames into an array. */
+function childrenOf(snap: ServerSnapshot): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  snap.forEach((c) => {
+    out[c.key ?? ""] = c.val();
+  });
+  return out;
+}
+
+export interface LocalVerifierOptions {
+  replay?: Replay;
+  limits?: VerifyLimits;
+  /** Submissions waiting at most; each one past that is refused as busy at once. */
+  queueLimit?: number;
+  /** Called with each verdict written and the milliseconds its verification took. */
+  onVerdict?: (id: string, verdict: Verdict, ms: number) => void;
+}
+
+export interface LocalVerifier {
+  /** Submissions waiting now. */
+  readonly waiting: number;
+  stop(): void;
+}
+
+export const LOCAL_QUEUE_LIMIT = 64;
+
+/** Verifies every submission the server holds or receives, one at a time, between the server's other work. */
+export function attachVerifier(server: LocalServer, options: LocalVerifierOptions = {}): LocalVerifier {
+  const replay = options.replay ?? verifyRecord;
+  const limits = options.limits ?? VERIFY_LIMITS;
+  const queueLimit = options.queueLimit ?? LOCAL_QUEUE_LIMIT;
+  const queue: string[] = [];
+  let scheduled = false;
+  let stopped = false;
+
+  const answer = (id: string, verdict: Verdict, patch: Record<string, unknown>, startedAt: number) => {
+    writeAsServer(server, { ...patch, [verdictPath(id)]: verdict });
+    options.onVerdict?.(id, verdict, performance.now() - startedAt);
+  };
+
+  // Read, decide and write in one synchronous step: no client write can land in between.
+  const verify = (id: string) => {
+    const startedAt = performance.now();
+    const root = server.baseRef;
+    const decision = decide(
+      {
+        submission: readNow(root.child(submissionPath(id))).val(),
+        run: readNow(root.child(runPath(id))).val(),
+        verdict: readNow(root.child(verdictPath(id))).val(),
+      },
+      replay,
+      limits,
+    );
+    if (decision.kind === "done") return;
+    if (decision.kind === "refuse") return answer(id, { ok: false, reason: decision.reason }, {}, startedAt);
+    const merged = mergeRank(childrenOf(readNow(root.child("rank"))), decision.name, decision.score);
+    answer(
+      id,
+      acceptedVerdict(decision.score, merged),
+      merged.changed ? { rank: merged.rank } : {},
+      startedAt,
+    );
+  };
+
+  const drain = () => {
+    scheduled = false;
+    const id = queue.shift();
+    if (stopped || id === undefined) return;
+    try {
+      verify(id);
+    } catch (e) {
+      console.error(`local verifier: submission ${id} failed:`, e);
+    }
+    if (queue.length > 0) schedule();
+  };
+  // One submission per turn of the event loop, so that clients are served between two replays.
+  const schedule = () => {
+    if (scheduled || stopped) return;
+    scheduled = true;
+    setImmediate(drain);
+  };
+
+  const onAdded = (snap: ServerSnapshot) => {
+    const id = snap.key;
+    if (id === null || stopped) return;
+    if (queue.length < queueLimit) {
+      queue.push(id);
+      schedule();
+      return;
+    }
+    if (readNow(server.baseRef.child(verdictPath(id))).exists()) return;
+    answer(id, { ok: false, reason: REFUSALS.busy }, {}, performance.now());
+  };
+  const submissions = server.baseRef.child("submissions");
+  submissions.on("child_added", onAdded);
+
+  return {
+    get waiting() {
+      return queue.length;
+    },
+    stop() {
+      stopped = true;
+      queue.length = 0;
+      submissions.off("child_added", onAdded);
+    },
+  };
+}

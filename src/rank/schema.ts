@@ -1,0 +1,54 @@
+// The ranking database's layout, shared by the client and the verifier; database.rules.json enforces the same.
+//
+//   /rank/<name>             best score under a nickname, at most RANK_LIMIT of them; written by the verifier only
+//   /runs/<id>/start, /end   server-clock marks of one run, each created once by the playing client
+//   /submissions/<id>        { name, record, v } created once, after its run's end mark, never changed
+//   /verdicts/<id>           the verifier's answer, readable by whoever knows the id (a push id)
+
+/** Places kept in the online top list. */
+export const RANK_LIMIT = 10;
+/** The form of a nickname, which is also its key under /rank. */
+export const NICKNAME_PATTERN = /^[A-Z0-9]{1,6}$/;
+/** The form of a run id: a push id, whose last 12 characters are random. */
+export const RUN_ID_PATTERN = /^[-0-9A-Za-z_]{20}$/;
+/** Longest record a client may submit, in characters (printable ASCII without spaces, so also in bytes). */
+export const MAX_RECORD_CHARS = 256 * 1024;
+export const RECORD_PATTERN = /^[!-~]+$/;
+/** Version of the submission's form; the rules accept only this one. */
+export const SUBMISSION_VERSION = 1;
+
+export interface Submission {
+  name: string;
+  record: string;
+  v: typeof SUBMISSION_VERSION;
+}
+
+/** The verifier's answer to one submission. */
+export interface Verdict {
+  ok: boolean;
+  /** Why a run was refused: one of the codes below, or `replay:` and the replay's own reason. */
+  reason?: string;
+  /** The run's replayed score. */
+  score?: number;
+  /** The best score now stored under the nickname (it can be higher than this run's). */
+  best?: number;
+  /** The nickname's place in the top list after this run, 1 first; absent when outside it. */
+  place?: number;
+}
+
+export const REFUSALS = {
+  busy: "busy",
+  malformed: "malformed",
+  recordTooLarge: "record-too-large",
+  noRun: "no-run",
+  runTooLong: "run-too-long",
+  replayFailed: "replay-failed",
+  replayOutOfRange: "replay-out-of-range",
+  pausedTooLong: "paused-too-long",
+  clockAhead: "clock-ahead",
+  clockBehind: "clock-behind",
+} as const;
+
+export const runPath = (id: string) => `runs/${id}`;
+export const submissionPath = (id: string) => `submissions/${id}`;
+export const verdictPath = (id: string) => `verdicts/${id}`;

@@ -1,0 +1,239 @@
+import { push, ref, serverTimestamp, update } from "firebase/database";
+import { deleteApp, initializeApp as initializeAdmin } from "firebase-admin/app";
+import { getDatabase as getAdminDatabase } from "firebase-admin/database";
+import { DataSnapshot } from "firebase-functions/v2/database";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { verifyRun, verifySubmission } from "../../functions/src/index";
+import { stubRecord } from "../../functions/src/replay-stub";
+import { RankServerTimeoutError } from "./firebase";
+import { FirebaseRank } from "./rank";
+import { type Verdict, verdictPath } from "./schema";
+import {
+  clientRank,
+  connectClient,
+  quietFirebase,
+  serverRank,
+  serverValue,
+  startTestDb,
+  type TestDb,
+} from "./test-support";
+
+vi.mock("../platform/log", () => ({ debugLog: () => {} }));
+
+const TOP_TEN = Object.fromEntries(
+  ["AAA", "BBB", "CCC", "DDD", "EEE", "FFF", "GGG", "HHH", "III", "JJJ"].map((n, i) => [n, 1000 - i * 100]),
+);
+const { JJJ: _lowest, ...NINE } = TOP_TEN;
+
+const cleanup: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanup.splice(0).reverse()) await c();
+});
+beforeAll(() => {
+  quietFirebase();
+});
+
+async function setUp(options: Parameters<typeof startTestDb>[2] = {}) {
+  const db = await startTestDb({ rank: TOP_TEN }, 0, options);
+  const client = connectClient(db.databaseURL);
+  cleanup.push(
+    () => db.close(),
+    () => client.close(),
+  );
+  return { db, client, store: new FirebaseRank(client.database, { timeoutMs: 5000 }) };
+}
+
+/**
+ * A run the stub replays to `score`, its marks `spanMs` apart on the server's clock, which the test sets (a
+ * record's game time is its span unless given).
+ */
+async function playedRun(db: TestDb, store: FirebaseRank, score: number, spanMs = 1000, gameTimeMs = spanMs) {
+  const start = Date.now();
+  db.server.setTime(start);
+  const id = await store.markRunStart();
+  await vi.waitFor(async () => expect(await serverValue(db, `runs/${id}/start`)).toBe(start));
+  db.server.setTime(start + spanMs);
+  await store.markRunEnd(id);
+  return { id, record: stubRecord({ score, frames: Math.round(gameTimeMs / 16), gameTimeMs }) };
+}
+
+describe("a submission through the local verifier", () => {
+  it("is verified, kept in the top ten, which is trimmed, and answered to the client that sent it", async () => {
+    const { db, client, store } = await setUp();
+    const run = await playedRun(db, store, 550);
+    const started = performance.now();
+    const verdict = await store.submitRun("NEW", run.record, run.id);
+    const roundTripMs = performance.now() - started;
+    expect(verdict).toEqual({ ok: true, score: 550, best: 550, place: 6 });
+    expect(await serverRank(db)).toEqual({ ...NINE, NEW: 550 });
+    expect(await clientRank(client)).toEqual({ ...NINE, NEW: 550 });
+    console.log(`local submission round trip: ${roundTripMs.toFixed(1)} ms`);
+  });
+
+  it.each<[string, number, Partial<Verdict>]>([
+    ["a lower score under a stored nickname leaves the stored one", 50, { ok: true, best: 1000, place: 1 }],
+    ["a record the replay refuses", -1, { ok: false, reason: "replay:unreadable" }],
+  ])("%s", async (_, score, expected) => {
+    const { db, store } = await setUp();
+    const run = await playedRun(db, store, score);
+    const record = score < 0 ? "not-a-record" : run.record;
+    expect(await store.submitRun("AAA", record, run.id)).toMatchObject(expected);
+    expect(await serverRank(db)).toEqual(TOP_TEN);
+  });
+
+  it("refuses a run whose marks are further apart than its game time: slow motion", async () => {
+    const { db, store } = await setUp();
+    // Two minutes pass between the marks, the record shows one.
+    const run = await playedRun(db, store, 5000, 120_000, 60_000);
+    expect(await store.submitRun("SLOW", run.record, run.id)).toEqual({ ok: false, reason: "clock-behind" });
+    expect(await serverRank(db)).toEqual(TOP_TEN);
+  });
+
+  it("refuses a run submitted twice, a second nickname included, and keeps the first verdict", async () => {
+    const { db, store } = await setUp();
+    const run = await playedRun(db, store, 700);
+    const first = await store.submitRun("ONE", run.record, run.id);
+    await expect(store.submitRun("TWO", run.record, run.id, 2000)).rejects.toThrow(/permission/i);
+    expect(await serverValue(db, verdictPath(run.id))).toEqual(first);
+    expect(Object.keys((await serverRank(db)) ?? {})).not.toContain("TWO");
+  });
+
+  it("refuses a nickname or a record out of form before any request", async () => {
+    const { db, store } = await setUp();
+    const run = await playedRun(db, store, 1);
+    await expect(store.submitRun("kim", run.record, run.id)).rejects.toThrow(/Nickname/);
+    await expect(store.submitRun("KIM", "a record", run.id)).rejects.toThrow(/record/);
+    expect(await serverValue(db, "submissions")).toBeNull();
+  });
+
+  it("fails within its deadline when no verdict comes", async () => {
+    const { db, store } = await setUp({ verifier: false });
+    const run = await playedRun(db, store, 550);
+    const started = Date.now();
+    await expect(store.submitRun("NEW", run.record, run.id, 400)).rejects.toBeInstanceOf(
+      RankServerTimeoutError,
+    );
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  it("takes a flood only up to its queue, refuses the rest as busy, and then answers the next run", async () => {
+    const queueLimit = 8;
+    const { db, client, store } = await setUp({ verifierOptions: { queueLimit } });
+    const root = ref(client.database);
+    const ids = Array.from({ length: 100 }, () => push(ref(client.database, "runs")).key ?? "");
+    db.server.setTime(Date.now());
+    await update(root, Object.fromEntries(ids.map((id) => [`runs/${id}/start`, serverTimestamp()])));
+    db.server.setTime(Date.now() + 1000);
+    // All the ends and submissions in one update: the server adds them all before the verifier's next turn.
+    const flood: Record<string, unknown> = {};
+    ids.forEach((id, i) => {
+      flood[`runs/${id}/end`] = serverTimestamp();
+      flood[`submissions/${id}`] = {
+        name: `F${i}`,
+        record: stubRecord({ score: 2000 + i, frames: 1, gameTimeMs: 0 }),
+        v: 1,
+      };
+    });
+    await update(root, flood);
+    await vi.waitFor(() => expect(db.verifier?.waiting).toBe(0));
+    const run = await playedRun(db, store, 550);
+    expect(await store.submitRun("NEW", run.record, run.id)).toMatchObject({ ok: true });
+
+    const verdicts = await Promise.all(ids.map((id) => serverValue(db, verdictPath(id)) as Promise<Verdict>));
+    const busy = verdicts.filter((v) => v.reason === "busy").length;
+    expect([busy, verdicts.length - busy]).toEqual([ids.length - queueLimit, queueLimit]);
+  });
+});
+
+describe("the production trigger, with the admin SDK against firebase-server", () => {
+  // firebase-server does not keep the admin SDK's emulator credential, so here the rules let everything
+  // through, as they do for the admin SDK in production.
+  async function adminSetUp(data: unknown, instances = 1) {
+    const db = await startTestDb(data, 0, { verifier: false });
+    db.server.setRules({ rules: { ".read": true, ".write": true } });
+    db.server.setAuthSecret("owner");
+    vi.stubEnv("FIREBASE_DATABASE_EMULATOR_HOST", `127.0.0.1:${db.port}`);
+    // Each app has a connection of its own, as each function instance has.
+    const apps = Array.from({ length: instances }, (_, i) =>
+      initializeAdmin({ projectId: "demo-gorvi", databaseURL: db.databaseURL }, `admin-${db.port}-${i}`),
+    );
+    cleanup.push(
+      () => db.close(),
+      async () => {
+        await Promise.all(apps.map((app) => deleteApp(app)));
+        vi.unstubAllEnvs();
+      },
+    );
+    return {
+      db,
+      app: apps[0],
+      admin: getAdminDatabase(apps[0]),
+      admins: apps.map((a) => getAdminDatabase(a)),
+    };
+  }
+  const START = Date.now() - 60_000;
+  const finishedRun = { start: START, end: START + 60_000 };
+  const submission = (name: string, score: number) => ({
+    name,
+    record: stubRecord({ score, frames: 3600, gameTimeMs: 60_000 }),
+    v: 1,
+  });
+
+  it("merges an accepted score in one transaction, trimming to ten, and writes the verdict once", async () => {
+    // The admin SDK's first guess of the list is empty: only its retry sees the stored one.
+    const { db, admin } = await adminSetUp({ rank: { ...TOP_TEN, KKK: 50 }, runs: { r1: finishedRun } });
+    const verdict = await verifySubmission(admin, "r1", submission("NEW", 550), 0);
+    expect(verdict).toEqual({ ok: true, score: 550, best: 550, place: 6 });
+    expect(await serverRank(db)).toEqual({ ...NINE, NEW: 550 });
+    expect(await verifySubmission(admin, "r1", submission("NEW", 9999), 0)).toBeNull();
+    expect(await serverValue(db, verdictPath("r1"))).toEqual(verdict);
+  });
+
+  it.each([
+    ["the highest first", (i: number) => 2000 - i * 50],
+    ["the highest last", (i: number) => 1000 + i * 50],
+  ])(
+    "twenty instances verifying runs under one nickname at once leave the highest score (%s)",
+    async (_, scoreOf) => {
+      const ids = Array.from({ length: 20 }, (_, i) => `r${i}`);
+      const { db, admins } = await adminSetUp(
+        { rank: { KIM: 100, LEE: 300 }, runs: Object.fromEntries(ids.map((id) => [id, finishedRun])) },
+        ids.length,
+      );
+      const scores = ids.map((_, i) => scoreOf(i));
+      await Promise.all(ids.map((id, i) => verifySubmission(admins[i], id, submission("KIM", scores[i]), 0)));
+      expect(await serverRank(db)).toEqual({ KIM: Math.max(...scores), LEE: 300 });
+    },
+    30_000,
+  );
+
+  it("two instances merging at once keep the ten best", async () => {
+    const { db, admins } = await adminSetUp({ rank: TOP_TEN, runs: { ra: finishedRun, rb: finishedRun } }, 2);
+    await Promise.all([
+      verifySubmission(admins[0], "ra", submission("NEWA", 650), 0),
+      verifySubmission(admins[1], "rb", submission("NEWB", 450), 0),
+    ]);
+    const kept = Object.values((await serverRank(db)) ?? {}).sort((x, y) => Number(y) - Number(x));
+    expect(kept).toEqual([1000, 900, 800, 700, 650, 600, 500, 450, 400, 300]);
+  });
+
+  it.each([
+    ["a submission without run marks", "r2", 0, { ok: false, reason: "no-run" }],
+    ["a submission that waited past the bound", "r1", 3 * 60_000, { ok: false, reason: "busy" }],
+  ])("refuses %s", async (_, id, waitedMs, expected) => {
+    const { db, admin } = await adminSetUp({ rank: TOP_TEN, runs: { r1: finishedRun } });
+    expect(await verifySubmission(admin, id, submission("NEW", 550), waitedMs)).toEqual(expected);
+    expect(await serverValue(db, verdictPath(id))).toEqual(expected);
+    expect(await serverRank(db)).toEqual(TOP_TEN);
+  });
+
+  it("runs as the onValueCreated handler on a delivered event", async () => {
+    const { db, app } = await adminSetUp({ rank: TOP_TEN, runs: { r3: finishedRun } });
+    await verifyRun.run({
+      params: { id: "r3" },
+      data: new DataSnapshot(submission("NEW", 550), "submissions/r3", app),
+      time: new Date().toISOString(),
+    } as unknown as Parameters<typeof verifyRun.run>[0]);
+    expect(await serverValue(db, verdictPath("r3"))).toMatchObject({ ok: true, place: 6 });
+  });
+});
