@@ -78,6 +78,7 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
   const queueLimit = options.queueLimit ?? LOCAL_QUEUE_LIMIT;
   const queue: string[] = [];
   let scheduled = false;
+  let verifying = false;
   let stopped = false;
 
   const answer = (id: string, verdict: Verdict, patch: Record<string, unknown>, startedAt: number) => {
@@ -85,11 +86,12 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
     options.onVerdict?.(id, verdict, performance.now() - startedAt);
   };
 
-  // Read, decide and write in one synchronous step: no client write can land in between.
-  const verify = (id: string) => {
+  // What a submission is made of can no longer change once written (the rules), so the replay may take its
+  // time; the merge reads, decides and writes in one synchronous step, so no other merge lands in between.
+  const verify = async (id: string) => {
     const startedAt = performance.now();
     const root = server.baseRef;
-    const decision = decide(
+    const decision = await decide(
       {
         submission: readNow(root.child(submissionPath(id))).val(),
         run: readNow(root.child(runPath(id))).val(),
@@ -98,7 +100,8 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
       replay,
       limits,
     );
-    if (decision.kind === "done") return;
+    if (decision.kind === "done" || stopped) return;
+    if (readNow(root.child(verdictPath(id))).exists()) return;
     if (decision.kind === "refuse") return answer(id, { ok: false, reason: decision.reason }, {}, startedAt);
     const merged = mergeRank(childrenOf(readNow(root.child("rank"))), decision.name, decision.score);
     answer(
@@ -109,22 +112,25 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
     );
   };
 
-  const drain = () => {
+  const drain = async () => {
     scheduled = false;
     const id = queue.shift();
     if (stopped || id === undefined) return;
+    verifying = true;
     try {
-      verify(id);
+      await verify(id);
     } catch (e) {
       console.error(`local verifier: submission ${id} failed:`, e);
     }
+    verifying = false;
     if (queue.length > 0) schedule();
   };
-  // One submission per turn of the event loop, so that clients are served between two replays.
+  // One submission at a time, each in a turn of the event loop of its own, so that clients are served
+  // between two replays.
   const schedule = () => {
-    if (scheduled || stopped) return;
+    if (scheduled || verifying || stopped) return;
     scheduled = true;
-    setImmediate(drain);
+    setImmediate(() => void drain());
   };
 
   const onAdded = (snap: ServerSnapshot) => {

@@ -9,20 +9,11 @@ import {
   type Verdict,
 } from "../../src/rank/schema";
 
-/** The replay's answer, as the game's headless replay gives it. */
-export interface ReplayVerdict {
-  ok: boolean;
-  reason?: string;
-  score?: number;
-  frames?: number;
-  gameTimeMs?: number;
-  pausedMs?: number;
-}
-export interface ReplayLimits {
-  maxFrames: number;
-  maxWidth: number;
-}
-export type Replay = (encoded: string, limits: ReplayLimits) => ReplayVerdict;
+import type { ReplayLimits, ReplayVerdict } from "../../src/game/replay";
+
+export type { ReplayLimits, ReplayVerdict };
+/** Plays a submitted record with the game's own code (see src/game/replay.ts). */
+export type Replay = (encoded: string, limits: ReplayLimits) => ReplayVerdict | Promise<ReplayVerdict>;
 
 export interface VerifyLimits extends ReplayLimits {
   maxRecordChars: number;
@@ -40,7 +31,8 @@ export const VERIFY_LIMITS: VerifyLimits = {
   maxFrames: 60 * 60 * 60,
   maxWidth: 4096,
   maxRunMs: 75 * 60 * 1000,
-  maxPausedMs: 10 * 60 * 1000,
+  // A phone call or a look at another app; a cheater may spend it playing that much slower (see README).
+  maxPausedMs: 60 * 1000,
   clockSlackMs: 5000,
 };
 
@@ -63,7 +55,11 @@ const isTime = (v: unknown): v is number => typeof v === "number" && Number.isSa
 const isAmount = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0;
 
 /** Decides one submission; the cheap checks come first, so a bad submission never reaches the replay. */
-export function decide(evidence: Evidence, replay: Replay, limits: VerifyLimits = VERIFY_LIMITS): Decision {
+export async function decide(
+  evidence: Evidence,
+  replay: Replay,
+  limits: VerifyLimits = VERIFY_LIMITS,
+): Promise<Decision> {
   if (evidence.verdict !== null && evidence.verdict !== undefined) return { kind: "done" };
 
   const s = evidence.submission;
@@ -87,7 +83,7 @@ export function decide(evidence: Evidence, replay: Replay, limits: VerifyLimits 
 
   let result: ReplayVerdict;
   try {
-    result = replay(s.record, { maxFrames: limits.maxFrames, maxWidth: limits.maxWidth });
+    result = await replay(s.record, { maxFrames: limits.maxFrames, maxWidth: limits.maxWidth });
   } catch {
     return refuse(REFUSALS.replayFailed);
   }

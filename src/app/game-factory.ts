@@ -10,6 +10,7 @@ import { openSettingPage } from "../pages/setting-page";
 import { openTopRankPage } from "../pages/top-rank-page";
 import { requestReview } from "../platform/review";
 import { Rank } from "../rank/rank";
+import { newRunId } from "../rank/schema";
 import { nowGameState } from "./state";
 
 /** The app's cache of the game's pictures: start-up fills it before the game exists. */
@@ -33,7 +34,13 @@ export function createGamePort(publish: (s: GameState) => void): GamePort {
     openCharacterPage: () => void openCharacterPage(),
     openSettingPage: () => void openSettingPage(),
     openRankPage: () => void openRankPage(),
-    openTopRankPage: (score) => void openTopRankPage(score),
+    startRun: () => {
+      const id = newRunId();
+      Rank.firebaseRank.markRunStart(id);
+      return id;
+    },
+    endRun: (id) => Rank.firebaseRank.markRunEnd(id),
+    openTopRankPage: (score, run) => void openTopRankPage(score, run),
     showInterstitialAd: () => AdManager.instance.showInterstitialAd(),
     checkInRank: (score) => Rank.checkInRank(score),
     requestReview,

@@ -85,6 +85,7 @@ function apply(game: GorviGame, e: RunEvent): void {
  */
 export function replayOn(game: GorviGame, r: RunRecord): ReplayResult {
   game.player.x = r.playerX;
+  game.runs.replayTimes(r);
   game.restart(r.run);
   const runs = game.runs;
   const events = r.events;

@@ -72,6 +72,9 @@ export class RunRecorder {
   private _current: RunRecord | null = null;
   private _ending = false;
   private _startedAt = 0;
+  /** The times of the stops to come, when a recorded run is played again: the record's, not the clock's. */
+  private _replayedTimes: number[] = [];
+  private _nextTime = 0;
   /** The last run that ended, kept until the next one starts. */
   record: RunRecord | null = null;
 
@@ -92,6 +95,13 @@ export class RunRecorder {
     return this._current?.run ?? null;
   }
 
+  /** The next run is a recorded one played again: its stops get the recorded times. */
+  replayTimes(r: RunRecord): void {
+    this._replayedTimes = [];
+    for (const e of r.events) if (e.kind !== "action" && e.kind !== "resize") this._replayedTimes.push(e.ms);
+    this._nextTime = 0;
+  }
+
   begin(start: Omit<RunRecord, "steps" | "events" | "score">): void {
     this._current = { ...start, steps: [], events: [], score: 0 };
     this._ending = false;
@@ -108,7 +118,14 @@ export class RunRecorder {
     if (!r) return;
     const frame = r.steps.length;
     if (e.kind === "action" || e.kind === "resize") r.events.push({ ...e, frame });
-    else r.events.push({ kind: e.kind, frame, ms: Math.round(this.now() - this._startedAt) });
+    else {
+      const replayed = this._replayedTimes;
+      const ms =
+        this._nextTime < replayed.length
+          ? replayed[this._nextTime++]
+          : Math.round(this.now() - this._startedAt);
+      r.events.push({ kind: e.kind, frame, ms });
+    }
   }
 
   /** The run ends with the step that is under way. */

@@ -1,9 +1,12 @@
 import { h } from "preact";
 import { useId, useRef, useState } from "preact/hooks";
 import { bgmPlayer } from "../game/audio";
+import { encodeRun } from "../game/run-codec";
+import type { RunRecord } from "../game/run-record";
 import { curNickName, setCurNickName, writeCurNickName } from "../game/settings";
 import { debugLog } from "../platform/log";
-import { Rank } from "../rank/rank";
+import { Rank, RunRefusedError } from "../rank/rank";
+import type { Verdict } from "../rank/schema";
 import { popToRoot, pushPage, type RouteHandle, showToast } from "../ui/navigator";
 import { CatLoadDialog } from "./cat-load-dialog";
 import "./rank.css";
@@ -15,6 +18,8 @@ export const DUPLICATE_TOAST = "There are high scores of the same nickname";
 export const EMPTY_TOAST = "Please enter your nickname";
 export const ADDED_TOAST = "add Rank";
 export const SEND_FAILED_TOAST = "Could not send your score. Try again.";
+export const NOT_VERIFIED_TOAST = "Your run could not be verified";
+export const PUSHED_OUT_TOAST = "Your score is no longer in the top 10";
 
 const assetBase = import.meta.env.BASE_URL;
 
@@ -56,8 +61,8 @@ function initialNickname(): string {
   return filterNickname(curNickName).slice(0, NICKNAME_MAX_LENGTH);
 }
 
-/** The nickname entry for a run whose score enters the top list. */
-export function TopRankPage({ score }: { score: number }) {
+/** The nickname entry for a run whose score enters the top list; `run` is what the ranking's server replays. */
+export function TopRankPage({ score, run }: { score: number; run: RunRecord | null }) {
   const [nickname, setNickname] = useState(initialNickname);
   // The field's text as of the last input event, which can come again before the page re-renders.
   const text = useRef(nickname);
@@ -96,19 +101,32 @@ export function TopRankPage({ score }: { score: number }) {
     };
     setCurNickName(name);
     writeCurNickName(name);
+    /** The run is over for the ranking, taken or not: back to the game with a word on how it went. */
+    const leave = (toast: string) => {
+      dialog.close();
+      popToRoot();
+      showToast(toast);
+      void bgmPlayer.play();
+    };
+    let verdict: Verdict;
     try {
       const store = Rank.firebaseRank;
       if (store.rankList.some((r) => r.name === name && r.score > score)) return refuse(DUPLICATE_TOAST);
       if (name === "") return refuse(EMPTY_TOAST);
-      await store.updateIndividualData(name, score);
+      if (!run || run.score !== score) return leave(NOT_VERIFIED_TOAST);
+      verdict = await store.submitRun(name, encodeRun(run), run.run);
     } catch (e) {
       debugLog("score submission failed:", e);
+      if (e instanceof RunRefusedError) return leave(NOT_VERIFIED_TOAST);
       return refuse(SEND_FAILED_TOAST);
     }
-    dialog.close();
-    popToRoot();
-    showToast(ADDED_TOAST);
-    void bgmPlayer.play();
+    if (!verdict.ok) {
+      debugLog("run refused:", verdict.reason);
+      return leave(NOT_VERIFIED_TOAST);
+    }
+    // The list of the verdict's moment; the next game over's check finds it fresh.
+    Rank.firebaseRank.loadRank().catch((e: unknown) => debugLog("loadRank failed:", e));
+    leave(verdict.place ? ADDED_TOAST : PUSHED_OUT_TOAST);
   };
 
   return (
@@ -154,6 +172,6 @@ export function TopRankPage({ score }: { score: number }) {
 }
 
 /** Opens the entry over the game at a game over; only "done >" and "SKIP >" leave it. */
-export function openTopRankPage(score: number): RouteHandle {
-  return pushPage(() => h(TopRankPage, { score }), { name: "topRank", onWillPop: () => false });
+export function openTopRankPage(score: number, run: RunRecord | null): RouteHandle {
+  return pushPage(() => h(TopRankPage, { score, run }), { name: "topRank", onWillPop: () => false });
 }

@@ -3,24 +3,23 @@
 import { getApps, initializeApp } from "firebase/app";
 import {
   child,
-  type DatabaseReference,
   type DataSnapshot,
   forceWebSockets,
   getDatabase,
+  goOffline,
+  goOnline,
   onValue,
   orderByValue,
-  push,
   type Query,
   query,
   ref,
-  runTransaction,
   serverTimestamp,
   set,
 } from "firebase/database";
 import { defaultAppOptions, type RankDatabase, RankServerTimeoutError } from "./firebase";
 import { runPath, type Submission, submissionPath, type Verdict, verdictPath } from "./schema";
 
-export { child, orderByValue, query, ref };
+export { child, goOffline, goOnline, orderByValue, query, ref };
 
 const DEFAULT_APP_NAME = "[DEFAULT]";
 
@@ -62,71 +61,38 @@ export function readOnce(q: Query, timeoutMs: number): Promise<DataSnapshot> {
   });
 }
 
-/**
- * Runs `update` as one server transaction: it sees the stored value (null when absent) and returns the
- * value to store, or undefined to leave it. Throwing inside `update` aborts and fails with that error.
- * After the time limit the update refuses every further run; a write already on the wire can still land,
- * and it is one that `update` chose from the value then stored.
- */
-export async function transact(
-  target: DatabaseReference,
-  update: (current: unknown) => unknown,
+/** Writes one of a run's server-clock marks; resolves once the server took it, fails past the time limit. */
+export function markRun(
+  database: RankDatabase,
+  id: string,
+  mark: "start" | "end",
   timeoutMs: number,
-): Promise<boolean> {
-  let timedOut = false;
-  let failure: unknown = null;
-  const running = runTransaction(
-    target,
-    (current: unknown) => {
-      if (timedOut) return undefined;
-      try {
-        failure = null;
-        return update(current);
-      } catch (e) {
-        failure = e;
-        return undefined;
-      }
-    },
-    { applyLocally: false },
-  );
+): Promise<void> {
+  return withTimeout(set(ref(database, `${runPath(id)}/${mark}`), serverTimestamp()), timeoutMs);
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      timedOut = true;
-      reject(new RankServerTimeoutError());
-    }, timeoutMs);
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RankServerTimeoutError()), ms);
   });
-  // A late outcome after the deadline is nobody's business any more.
-  running.catch(() => {});
-  try {
-    const result = await Promise.race([running, deadline]);
-    if (failure !== null) throw failure;
-    return result.committed;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** A fresh run id: a push id, made on the device. */
-export function newRunId(database: RankDatabase): string {
-  return push(ref(database, "runs")).key!;
-}
-
-/** Writes one of a run's server-clock marks; resolves once the server took it. */
-export function markRun(database: RankDatabase, id: string, mark: "start" | "end"): Promise<void> {
-  return set(ref(database, `${runPath(id)}/${mark}`), serverTimestamp());
+  p.catch(() => {});
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
 /**
  * Creates the submission and waits for its verdict, both within one deadline. A verdict counts only once the
  * server took this write: an id that has one already is a run submitted before, whose write the rules refuse.
  * A refused write fails with the server's error; past the deadline this fails with RankServerTimeoutError.
+ * After an `earlierTry` of the same run, whose write may have landed, a refused write waits for that one's
+ * verdict instead.
  */
 export function submitAndAwaitVerdict(
   database: RankDatabase,
   id: string,
   submission: Submission,
   timeoutMs: number,
+  earlierTry = false,
 ): Promise<Verdict> {
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -160,7 +126,11 @@ export function submitAndAwaitVerdict(
         written = true;
         resolveOnceBoth();
       },
-      (error) => finish(() => reject(error)),
+      (error) => {
+        if (!earlierTry) return finish(() => reject(error));
+        written = true;
+        resolveOnceBoth();
+      },
     );
   });
 }

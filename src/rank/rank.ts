@@ -1,7 +1,7 @@
 import type { DatabaseReference } from "firebase/database";
 import { HeldImport } from "../platform/held-import";
 import { debugLog } from "../platform/log";
-import { type RankDatabase, REQUEST_TIMEOUT_MS } from "./firebase";
+import { type RankDatabase, RankServerTimeoutError, REQUEST_TIMEOUT_MS } from "./firebase";
 import {
   MAX_RECORD_CHARS,
   NICKNAME_PATTERN,
@@ -39,12 +39,15 @@ export class Rank {
   }
 
   /**
-   * Whether a run's score enters the loaded top list: it must beat the lowest loaded entry. With nothing
-   * loaded there is nothing to beat, so any score above 0 gets in.
+   * Whether a run's score enters the top list. A list with a free place takes any score above 0; a full one
+   * must be beaten at its lowest entry. When no load has succeeded yet (the one at start-up failed), one load,
+   * within its time limit, decides; if that fails too, nothing is known to beat.
    */
-  static checkInRank(score: number): boolean {
+  static async checkInRank(score: number): Promise<boolean> {
+    const store = FirebaseRank.existing();
+    if (store && !store.loaded) await store.loadRank().catch((e) => debugLog("top-list load failed:", e));
     const list = FirebaseRank.sharedRankList();
-    if (list.length === 0) return score > 0;
+    if (list.length < RANK_LIMIT) return score > 0;
     return score > list[list.length - 1].score;
   }
 }
@@ -69,7 +72,12 @@ export class FirebaseRank {
     return FirebaseRank._firebaseRank;
   }
 
-  /** The shared store's list, without making the store (so a game over never needs Firebase). */
+  /** The shared store if it was made, without making it (so a game over never needs Firebase). */
+  static existing(): FirebaseRank | undefined {
+    return FirebaseRank._firebaseRank;
+  }
+
+  /** The shared store's list, without making the store. */
   static sharedRankList(): readonly Rank[] {
     return FirebaseRank._firebaseRank?.rankList ?? [];
   }
@@ -80,10 +88,21 @@ export class FirebaseRank {
 
   /** The list of the last successful load, best first; replaced whole by every load. */
   rankList: Rank[] = [];
+  /** Whether a load has succeeded. */
+  loaded = false;
   /** The store's database; null for the default app's, taken on first use. */
   private _database: RankDatabase | null;
   private _rankRef: DatabaseReference | null = null;
   private readonly _timeoutMs: number;
+  /** Requests under way: the connection is open while there is one, and only then. */
+  private _sessions = 0;
+  /**
+   * Each run's marks on the server clock: when each was handed to the client (a client's writes reach the
+   * server in the order they were made, so a submission made after its run's end mark lands after it).
+   */
+  private readonly _marks = new Map<string, { start: Promise<void>; end: Promise<void> | null }>();
+  /** Runs whose submission was written once: a later try must not take the rules' refusal for an answer. */
+  private readonly _submitted = new Set<string>();
 
   constructor(database: RankDatabase | null, options: FirebaseRankOptions = {}) {
     this._database = database;
@@ -96,6 +115,11 @@ export class FirebaseRank {
     return this._rankRef;
   }
 
+  /** Whether the store holds a connection to the database now. */
+  get connected(): boolean {
+    return this._sessions > 0;
+  }
+
   /** The database client, this store's database and its ranking node. */
   private async _open(): Promise<{ d: DatabaseClient; database: RankDatabase; rankRef: DatabaseReference }> {
     const d = await databaseChunk.load();
@@ -104,41 +128,67 @@ export class FirebaseRank {
     return { d, database: this._database, rankRef: this._rankRef };
   }
 
-  async loadRank(): Promise<Rank[]> {
-    const { d, rankRef } = await this._open();
-    const snapshot = await d.readOnce(d.query(rankRef, d.orderByValue()), this._timeoutMs);
-    if (snapshot.exists() && !snapshot.hasChildren()) throw new Error("Ranking data is not a list of scores");
-    const children: [string, unknown][] = [];
-    // forEach keeps the keys: val() turns a node of digit-only nicknames into an array.
-    snapshot.forEach((entry) => {
-      children.push([entry.key ?? "", entry.val()]);
-    });
-    const list = children.map(([name, value]) => new Rank(name, storedScore(name, value)));
-    list.sort((a, b) => b.score - a.score);
-    this.rankList = list;
-    return list;
-  }
-
   /**
-   * Marks a run's start on the server clock and resolves with the run's id, made on the device; the mark is
-   * written meanwhile. A mark that never lands shows in the run's verdict.
+   * Runs one request with the connection open: it is opened for the first request under way and closed after
+   * the last, so a game between two requests holds none (a plan's limit on connections counts players, not
+   * games left open). Writes not yet taken wait in the client for the next opening.
    */
-  async markRunStart(): Promise<string> {
-    const { d, database } = await this._open();
-    const id = d.newRunId(database);
-    d.markRun(database, id, "start").catch((e) => debugLog("run start mark failed:", e));
-    return id;
+  private async _session<T>(
+    work: (d: DatabaseClient, database: RankDatabase, rankRef: DatabaseReference) => Promise<T>,
+  ): Promise<T> {
+    const { d, database, rankRef } = await this._open();
+    if (this._sessions++ === 0) d.goOnline(database);
+    try {
+      return await work(d, database, rankRef);
+    } finally {
+      if (--this._sessions === 0) d.goOffline(database);
+    }
   }
 
-  /** Marks the run's game over on the server clock; called at the game over, since the entry page is no play. */
-  async markRunEnd(runId: string): Promise<void> {
-    const { d, database } = await this._open();
-    d.markRun(database, runId, "end").catch((e) => debugLog("run end mark failed:", e));
+  async loadRank(): Promise<Rank[]> {
+    return this._session(async (d, _database, rankRef) => {
+      const snapshot = await d.readOnce(d.query(rankRef, d.orderByValue()), this._timeoutMs);
+      if (snapshot.exists() && !snapshot.hasChildren()) throw new Error("Ranking data is not a list of scores");
+      const children: [string, unknown][] = [];
+      // forEach keeps the keys: val() turns a node of digit-only nicknames into an array.
+      snapshot.forEach((entry) => {
+        children.push([entry.key ?? "", entry.val()]);
+      });
+      const list = children.map(([name, value]) => new Rank(name, storedScore(name, value)));
+      list.sort((a, b) => b.score - a.score);
+      this.rankList = list;
+      this.loaded = true;
+      return list;
+    });
+  }
+
+  /** Writes a mark; resolves once the write is made (not taken: that is logged when it fails). */
+  private _mark(id: string, mark: "start" | "end"): Promise<void> {
+    return new Promise((made) => {
+      this._session(async (d, database) => {
+        const write = d.markRun(database, id, mark, this._timeoutMs);
+        made();
+        await write;
+      }).catch((e) => debugLog(`run ${mark} mark failed:`, e));
+    });
+  }
+
+  /** Marks the start of the run of `id` on the server clock, without holding the run up. */
+  markRunStart(id: string): void {
+    this._marks.set(id, { start: this._mark(id, "start"), end: null });
+  }
+
+  /** Marks the run's game over on the server clock, after its start mark (the rules want that order). */
+  markRunEnd(id: string): void {
+    const marks = this._marks.get(id);
+    if (!marks || marks.end) return;
+    marks.end = marks.start.then(() => this._mark(id, "end"));
   }
 
   /**
-   * Submits a run's record under a nickname, after markRunEnd, and resolves with the verifier's verdict, all
-   * within `timeoutMs`. A run is submitted once: the rules refuse a second submission of the same id.
+   * Submits a run's record under a nickname and resolves with the verifier's verdict. One deadline, `timeoutMs`
+   * from now, bounds all of it: the run's marks landing, the write, the verdict. A run is submitted once (the
+   * rules refuse a second write); a try after one that ran out of time waits for that one's verdict.
    */
   async submitRun(
     name: string,
@@ -152,58 +202,39 @@ export class FirebaseRank {
     if (record.length > MAX_RECORD_CHARS || !RECORD_PATTERN.test(record)) {
       throw new Error(`The run's record is not 1 to ${MAX_RECORD_CHARS} printable characters`);
     }
-    const { d, database } = await this._open();
-    return d.submitAndAwaitVerdict(database, runId, { name, record, v: SUBMISSION_VERSION }, timeoutMs);
+    const deadline = Date.now() + timeoutMs;
+    const left = () => Math.max(0, deadline - Date.now());
+    return this._session(async (d, database) => {
+      // The rules take a submission only after its run's end mark: it must be written first.
+      const end = this._marks.get(runId)?.end;
+      if (end) await within(end, left());
+      const earlierTry = this._submitted.has(runId);
+      this._submitted.add(runId);
+      const submission = { name, record, v: SUBMISSION_VERSION } as const;
+      try {
+        return await d.submitAndAwaitVerdict(database, runId, submission, left(), earlierTry);
+      } catch (e) {
+        if (e instanceof RankServerTimeoutError) throw e;
+        // The rules refused it: the run's marks are not there, or it was submitted already.
+        throw new RunRefusedError(e);
+      }
+    });
   }
+}
 
-  /**
-   * Keeps the higher of the stored and the given score under `name`, then trims the list.
-   * @deprecated The rules refuse every client write to /rank: submit the run with submitRun, and the verifier
-   * keeps the score.
-   */
-  async updateIndividualData(name: string, score: number): Promise<void> {
-    if (!NICKNAME_PATTERN.test(name)) {
-      throw new Error(`Nickname ${JSON.stringify(name)} is not 1 to 6 of A-Z, 0-9`);
-    }
-    if (!Number.isSafeInteger(score) || score < 0) {
-      throw new Error(`Score ${score} is not a whole number from 0 up`);
-    }
-    const { d, database } = await this._open();
-    const nameRef = d.child(d.child(d.ref(database), "rank"), name);
-    // One transaction, so two devices submitting under one nickname cannot lose the higher score.
-    await d.transact(
-      nameRef,
-      (current) => {
-        if (current === null) return score;
-        return storedScore(name, current) < score ? score : undefined;
-      },
-      this._timeoutMs,
-    );
-    await this.deleteIndividualData();
+/** The database refused a run's submission: it cannot be verified, however often it is sent. */
+export class RunRefusedError extends Error {
+  constructor(cause: unknown) {
+    super("The ranking refused the run", { cause });
+    this.name = "RunRefusedError";
   }
+}
 
-  /**
-   * Removes every entry after the tenth place of a fresh load.
-   * @deprecated The rules refuse it: the verifier trims the list.
-   */
-  async deleteIndividualData(): Promise<void> {
-    const list = await this.loadRank();
-    const { d, rankRef } = await this._open();
-    debugLog(`랭크length ${list.length} individuallimit ${RANK_LIMIT}, ref ${this.rankRef},`);
-    for (let i = RANK_LIMIT; i < list.length; i++) {
-      const entry = list[i];
-      debugLog(` 삭제 처리${entry.name} 점수 ${entry.score}`);
-      // A key outside the nickname form is not ours to remove (the rules refuse it).
-      if (!NICKNAME_PATTERN.test(entry.name)) continue;
-      // Removed only while it still holds the loaded score: a score raised since the load stays.
-      await d.transact(
-        d.child(rankRef, entry.name),
-        (current) => {
-          if (current === null) return null;
-          return typeof current === "number" && Math.trunc(current) === entry.score ? null : undefined;
-        },
-        this._timeoutMs,
-      );
-    }
-  }
+/** `p`, or a time-out failure after `ms`. */
+function within<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RankServerTimeoutError()), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }

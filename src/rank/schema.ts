@@ -52,3 +52,23 @@ export const REFUSALS = {
 export const runPath = (id: string) => `runs/${id}`;
 export const submissionPath = (id: string) => `submissions/${id}`;
 export const verdictPath = (id: string) => `verdicts/${id}`;
+
+const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
+
+/**
+ * A fresh run id, made on the device at once: a push id's form, 8 characters of the time (ids sort by it)
+ * and 12 random ones, 72 bits that nobody can guess.
+ */
+export function newRunId(nowMs = Date.now()): string {
+  let time = "";
+  let t = nowMs;
+  for (let i = 0; i < 8; i++) {
+    time = PUSH_CHARS[t % 64] + time;
+    t = Math.floor(t / 64);
+  }
+  const random = new Uint8Array(12);
+  crypto.getRandomValues(random);
+  let tail = "";
+  for (const b of random) tail += PUSH_CHARS[b % 64];
+  return time + tail;
+}

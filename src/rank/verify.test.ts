@@ -76,17 +76,17 @@ describe("the verifier's decision", () => {
     ["more game time than the server saw: a made-up run", span(40_000), {}, refused("clock-ahead")],
     ["slow motion: the server saw twice the game time", span(116_000), {}, refused("clock-behind")],
     ["a pause the record does not show", span(88_000), {}, refused("clock-behind")],
-  ])("%s", (_, evidence, replayed, expected) => {
+  ])("%s", async (_, evidence, replayed, expected) => {
     const replay = vi.fn(() => {
       if (replayed === "throws") throw new Error("bad record");
       return { ...REPLAYED, ...replayed };
     });
-    expect(decide({ ...HONEST, ...evidence }, replay)).toEqual(expected);
+    expect(await decide({ ...HONEST, ...evidence }, replay)).toEqual(expected);
   });
 
-  it("bounds the replay's frames, and never replays a submission refused on its form or its marks", () => {
+  it("bounds the replay's frames, and never replays a submission refused on its form or its marks", async () => {
     const replay = vi.fn(() => REPLAYED);
-    decide(HONEST, replay);
+    await decide(HONEST, replay);
     expect(replay).toHaveBeenCalledWith("R1", {
       maxFrames: VERIFY_LIMITS.maxFrames,
       maxWidth: VERIFY_LIMITS.maxWidth,
@@ -97,7 +97,7 @@ describe("the verifier's decision", () => {
       { run: null },
       span(VERIFY_LIMITS.maxRunMs + 1),
     ]) {
-      decide({ ...HONEST, ...e }, replay);
+      await decide({ ...HONEST, ...e }, replay);
     }
     expect(replay).not.toHaveBeenCalled();
   });
