@@ -106,14 +106,16 @@ export function autopilotReport() {
 
 /**
  * Plays runs that end in crashes: from each run's start the cat jumps like the autopilot's for `runSeconds`, then
- * stops jumping and runs into the next box. The bench taps ">AGAIN" itself. Nothing of the game is replaced.
+ * stops jumping and runs into the next box. Once the game over has been shown for `gameOverSeconds` it asks the
+ * bench to tap ">AGAIN" where the button is (`__benchTap(x, y)`, a real touch on the canvas); it closes the
+ * nickname page whenever one has come up. Nothing of the game is replaced.
  *
  * The frame of the crash is marked in the trace (`console.timeStamp("bench:crash")`) by a frame callback of its
  * own that runs right after the game's in the same frame, only from the last jump to the crash. With `markFrames`
  * set it runs on every frame and allocates one marker array a frame, named by the kind of frame that has just
  * run, so that a sampled allocation profile can be cut into frames by the samples' order.
  */
-export function startCrashPilot(runSeconds) {
+export function startCrashPilot({ runSeconds, gameOverSeconds }) {
   const gorvi = window.__gorvi;
   const g = gorvi.game;
   window.__bench ??= {};
@@ -121,10 +123,11 @@ export function startCrashPilot(runSeconds) {
     jumps: 0,
     runs: 0,
     crashes: 0,
+    taps: 0,
+    pagesClosed: 0,
     bestScore: 0,
     markFrames: false,
     watching: false,
-    runStart: performance.now(),
     timer: 0,
     sink: null,
   };
@@ -133,6 +136,21 @@ export function startCrashPilot(runSeconds) {
     const ch = c.children;
     for (let i = 0; i < ch.length; i++) if (typeof ch[i].minX === "number") return ch[i];
     return null;
+  };
+  const pointOf = (text) => {
+    const r = gorvi.gameView.canvas.getBoundingClientRect();
+    const find = (c, x, y) => {
+      for (const k of c.children) {
+        if (!k.visible) continue;
+        const kx = x + (typeof k.left === "number" ? k.left : 0);
+        const ky = y + (typeof k.top === "number" ? k.top : 0);
+        if (k.text === text) return { x: r.left + kx + k.width / 2, y: r.top + ky + k.height / 2 };
+        const found = find(k, kx, ky);
+        if (found) return found;
+      }
+      return null;
+    };
+    return find(g, 0, 0);
   };
   // Marker arrays of 4 KB: far above the sampling interval, so every one of them is sampled.
   const MARK = 512;
@@ -171,34 +189,52 @@ export function startCrashPilot(runSeconds) {
     }
     if (pilot.watching || pilot.markFrames) requestAnimationFrame(watch);
   };
-  const watchFrames = () => {
-    const idle = !pilot.watching && !pilot.markFrames;
-    if (idle) {
-      seen = g.gameState;
-      requestAnimationFrame(watch);
-    }
+  pilot.watchFrames = () => {
+    if (pilot.watching || pilot.markFrames) return;
+    seen = g.gameState;
+    requestAnimationFrame(watch);
   };
-  pilot.watchFrames = watchFrames;
   let last = g.gameState;
+  let since = performance.now();
+  let asked = 0;
+  let ticks = 0;
   if (last === "start") g.goIntro();
   g.onAction();
   pilot.timer = setInterval(() => {
+    const now = performance.now();
     const state = g.gameState;
     if (state !== last) {
-      if (state === "playing") {
-        pilot.runs++;
-        pilot.runStart = performance.now();
-      } else if (state === "gameOver" && last === "playing") {
+      if (state === "playing") pilot.runs++;
+      else if (state === "gameOver" && last === "playing") {
         pilot.crashes++;
         pilot.bestScore = Math.max(pilot.bestScore, g.score);
       }
       last = state;
+      since = now;
+      asked = 0;
+    }
+    // The list of pages is made anew on each look: look ten times a second, not every tick.
+    if (++ticks % 25 === 0 && gorvi.navigator.routes.length > 0) {
+      gorvi.navigator.popToRoot();
+      pilot.pagesClosed++;
+      return;
+    }
+    if (state === "gameOver") {
+      // Asked again if a tap went amiss.
+      if (now - since < gameOverSeconds * 1000 || now - asked < 1000) return;
+      if (ticks % 25 !== 0 || gorvi.navigator.routes.length > 0) return;
+      const p = pointOf(">AGAIN");
+      if (!p) return;
+      asked = now;
+      pilot.taps++;
+      window.__benchTap(p.x, p.y);
+      return;
     }
     if (state !== "playing") return;
-    if (performance.now() - pilot.runStart > runSeconds * 1000) {
+    if (now - since > runSeconds * 1000) {
       // No more jumps: the next box ends the run; watch the frames for it.
       if (!pilot.watching) {
-        watchFrames();
+        pilot.watchFrames();
         pilot.watching = true;
       }
       return;
@@ -233,38 +269,15 @@ export function markCrashPilotFrames(on) {
 }
 
 export function crashPilotReport() {
-  const g = window.__gorvi.game;
   const p = window.__bench.crashPilot;
   return {
     jumps: p.jumps,
     runs: p.runs,
     crashes: p.crashes,
+    taps: p.taps,
+    pagesClosed: p.pagesClosed,
     bestScore: p.bestScore,
-    state: g.gameState,
-    pages: window.__gorvi.navigator.routes.length,
   };
-}
-
-/**
- * The centre, in client pixels, of the shown text component of the game whose text is `text` (a canvas
- * button), or null.
- */
-export function buttonPoint(text) {
-  const g = window.__gorvi?.game;
-  if (!g) return null;
-  const r = window.__gorvi.gameView.canvas.getBoundingClientRect();
-  const find = (c, x, y) => {
-    for (const k of c.children) {
-      if (!k.visible) continue;
-      const kx = x + (typeof k.left === "number" ? k.left : 0);
-      const ky = y + (typeof k.top === "number" ? k.top : 0);
-      if (k.text === text) return { x: r.left + kx + k.width / 2, y: r.top + ky + k.height / 2 };
-      const found = find(k, kx, ky);
-      if (found) return found;
-    }
-    return null;
-  };
-  return find(g, 0, 0);
 }
 
 /**

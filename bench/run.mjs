@@ -15,7 +15,6 @@ import { isolateMainThreads } from "./isolate.mjs";
 import {
   answerConsent,
   autopilotReport,
-  buttonPoint,
   crashPilotReport,
   decodedImages,
   markCrashPilotFrames,
@@ -592,60 +591,6 @@ async function measureFrames(browser, url, outDir) {
 
 // ---------------------------------------------------------------- crashes and restarts
 
-/**
- * Plays the game's part of the crash phase on `page`, like a player: once the run has ended, waits the game
- * over out, closes the nickname page if one came up and taps ">AGAIN" on the canvas. stop() resolves with
- * what it did.
- */
-function driveCrashes(page) {
-  let stopped = false;
-  const stats = { taps: 0, pagesClosed: 0, missed: 0 };
-  const state = () =>
-    page.evaluate(() => ({
-      state: window.__gorvi.game.gameState,
-      pages: window.__gorvi.navigator.routes.length,
-    }));
-  const done = (async () => {
-    let over = 0;
-    while (!stopped) {
-      const st = await state();
-      // The nickname page comes up a moment after the crash, once the crying sound has loaded.
-      if (st.pages > 0) {
-        await page.evaluate(() => window.__gorvi.navigator.popToRoot());
-        stats.pagesClosed++;
-      }
-      if (st.state !== "gameOver") over = 0;
-      else if (!over) over = Date.now();
-      else if (Date.now() - over >= GAME_OVER_S * 1000 && st.pages === 0) {
-        const p = await page.evaluate(buttonPoint, ">AGAIN");
-        if (p) {
-          await page.touchscreen.tap(p.x, p.y);
-          stats.taps++;
-          const left = await page
-            .waitForFunction(() => window.__gorvi.game.gameState !== "gameOver", null, {
-              polling: 50,
-              timeout: 3000,
-            })
-            .then(
-              () => true,
-              () => false,
-            );
-          if (!left) stats.missed++;
-        }
-        over = 0;
-      }
-      await sleep(100);
-    }
-    return stats;
-  })();
-  return {
-    stop: async () => {
-      stopped = true;
-      return done;
-    },
-  };
-}
-
 const CRASH_MARK = "bench:crash";
 
 /** The index of the last of `frames` that started at or before `t` (ms, trace clock), or -1. */
@@ -728,9 +673,12 @@ async function measureCrashes(browser, url, outDir) {
     // The same obstacles in the same order in both pages, and from one bench run to the next.
     await p.evaluate(() => window.__gorvi.random.useSource(20261220));
   }
-  await Promise.all([game, twin].map((p) => p.page.evaluate(startCrashPilot, CRASH_RUN_S)));
-  const gameDriver = driveCrashes(game.page);
-  const twinDriver = driveCrashes(twin.page);
+  for (const { page } of [game, twin]) {
+    // The pilot asks for the tap on ">AGAIN": a touch on the canvas, as a player's finger gives it.
+    await page.exposeFunction("__benchTap", (x, y) => page.touchscreen.tap(x, y).catch(() => {}));
+  }
+  const cycle = { runSeconds: CRASH_RUN_S, gameOverSeconds: GAME_OVER_S };
+  await Promise.all([game, twin].map((p) => p.page.evaluate(startCrashPilot, cycle)));
   const gameLoc = await functionLocation(game.cdp, "__gorvi.gameView.loop.tick");
 
   log("crashes: recording a run and its game over from the twin");
@@ -739,7 +687,6 @@ async function measureCrashes(browser, url, outDir) {
     60_000,
     "a whole run and game over in the twin",
   );
-  const twinStats = await twinDriver.stop();
   await twin.context.close();
   const base = await openPage(browser, `${url}/bench/baseline.html`, null);
   await base.page.waitForFunction(() => window.__baseline);
@@ -811,7 +758,6 @@ async function measureCrashes(browser, url, outDir) {
     markGameOverFrame: "gameOver",
   });
 
-  const gameStats = await gameDriver.stop();
   const end = await game.page.evaluate(crashPilotReport);
   const result = {
     frames,
@@ -820,7 +766,6 @@ async function measureCrashes(browser, url, outDir) {
     cpu,
     alloc,
     pilot: { before, after, end },
-    driver: { game: gameStats, twin: twinStats },
     errors: game.errors,
     baseErrors: base.errors,
     isolation: pinned,
@@ -953,7 +898,7 @@ function crashNotes(c) {
   const notes = [];
   const p = c.pilot;
   notes.push(
-    `Crash phase: runs of ${CRASH_RUN_S} s of jumps, then a crash at the next box; ${GAME_OVER_S} s of game over, then a tap on ">AGAIN". In the measured ${T.crash} s: ${p.after.crashes - p.before.crashes} crashes and ${p.after.runs - p.before.runs} restarts (best score ${p.end.bestScore}); ${c.driver.game.pagesClosed} nickname pages closed over the phase${c.driver.game.missed ? `, ${c.driver.game.missed} taps missed` : ""}. The baseline replayed one run and its game over, recorded from a twin.`,
+    `Crash phase: runs of ${CRASH_RUN_S} s of jumps, then a crash at the next box; ${GAME_OVER_S} s of game over, then a tap on ">AGAIN". In the measured ${T.crash} s: ${p.after.crashes - p.before.crashes} crashes and ${p.after.runs - p.before.runs} restarts (best score ${p.end.bestScore}); over the phase ${p.end.taps} taps for ${p.end.runs - 1} restarts, ${p.end.pagesClosed} nickname pages closed. The baseline replayed one run and its game over, recorded from a twin.`,
   );
   const lf = c.frames.game.over8_3;
   if (lf.count)
@@ -1294,7 +1239,6 @@ async function main() {
         cpuProfile4x: crash.cpu,
         allocation: crash.alloc,
         pilot: crash.pilot,
-        driver: crash.driver,
         isolation: crash.isolation,
         errors: { game: crash.errors, baseline: crash.baseErrors },
       },
