@@ -657,9 +657,9 @@ function summarizeCrashes(events, loc) {
 }
 
 /**
- * The crash phase: a game page plays short runs that end in crashes and restarts with ">AGAIN" (`driveCrashes`),
- * its frame callbacks traced at 4× beside the baseline replaying one such cycle, recorded from a twin that
- * played the same script and was closed before. Then a CPU profile, cut by the trace into the crash frames, the
+ * The crash phase: a game page plays short runs that end in crashes and restarts with ">AGAIN" (the crash
+ * pilot), its frame callbacks traced at 4× beside the baseline replaying one run and its game over, recorded
+ * from a twin that played the same script and was closed before. Then a CPU profile, cut by the trace into the crash frames, the
  * first frames of a run and the taps, and an allocation profile cut into frames by the pilot's markers.
  */
 async function measureCrashes(browser, url, outDir) {
@@ -880,7 +880,7 @@ function crashRows(c) {
     {
       figure: `crash and restart: the tap on ">AGAIN", its pointerdown, ${CPU_SLOW}×`,
       value: sorted.length
-        ? `median ${fmt.ms(percentile(sorted, 0.5))}, max ${fmt.ms(sorted[sorted.length - 1])} (no frame callback)`
+        ? `median ${fmt.ms(percentile(sorted, 0.5))}, max ${fmt.ms(sorted[sorted.length - 1])} (outside the frame callbacks)`
         : "no tap",
     },
     {
