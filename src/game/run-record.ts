@@ -1,3 +1,5 @@
+import { StepLog } from "./run-codec";
+
 /**
  * What the world of one run needs to be played again exactly, from the reset that starts it to its game
  * over: the seed of the world's random generator, the view, the cat, every frame step's time and when each
@@ -38,7 +40,9 @@ export function gameOverFrame(r: RunRecord): number {
 
 /** Writes down one run as it is played; `record` holds it once the game-over step is done. */
 export class RunRecorder {
+  /** The run under way, its steps aside: they go to `_steps` as they come. */
   private _current: RunRecord | null = null;
+  private _steps = new StepLog();
   private _ending = false;
   /** The last run that ended, kept until the next one starts. */
   record: RunRecord | null = null;
@@ -49,22 +53,23 @@ export class RunRecorder {
 
   /** Frame steps of the run so far. */
   get frame(): number {
-    return this._current?.steps.length ?? 0;
+    return this._current ? this._steps.count : 0;
   }
 
   begin(start: Omit<RunRecord, "steps" | "events" | "score">): void {
     this._current = { ...start, steps: [], events: [], score: 0 };
+    this._steps = new StepLog();
     this._ending = false;
     this.record = null;
   }
 
   step(dt: number): void {
-    this._current?.steps.push(Math.round(dt * 1e6));
+    if (this._current) this._steps.push(Math.round(dt * 1e6));
   }
 
   event(e: RunEventData): void {
     const r = this._current;
-    if (r) r.events.push({ ...e, frame: r.steps.length } as RunEvent);
+    if (r) r.events.push({ ...e, frame: this._steps.count } as RunEvent);
   }
 
   /** The run ends with the step that is under way. */
@@ -77,6 +82,7 @@ export class RunRecorder {
     const r = this._current;
     if (!r || !this._ending) return;
     r.score = score;
+    r.steps = this._steps.steps();
     this.record = r;
     this._current = null;
     this._ending = false;
