@@ -115,8 +115,12 @@ function frame() {
   drawn++;
 }
 
-/** Starts drawing the recorded frames in a loop; a later call switches to a new recording. */
-async function setup(recording) {
+/**
+ * Starts drawing the recorded frames in a loop; a later call switches to a new recording. With `counting` off the
+ * numbers are drawn as recorded (a recording of whole runs, whose score starts from 0 in each), their text still
+ * built whenever the number changes.
+ */
+async function setup(recording, { counting = true } = {}) {
   const dpr = window.devicePixelRatio || 1;
   const w = Math.round(canvas.clientWidth * dpr);
   const h = Math.round(canvas.clientHeight * dpr);
@@ -141,7 +145,7 @@ async function setup(recording) {
       }
     }
   }
-  countSpan = hi >= lo ? hi - lo + 1 : 0;
+  countSpan = counting && hi >= lo ? hi - lo + 1 : 0;
   if (!running) {
     running = true;
     requestAnimationFrame(frame);

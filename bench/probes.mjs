@@ -105,10 +105,189 @@ export function autopilotReport() {
 }
 
 /**
- * Records the canvas calls of the next `frames` game frames (a frame starts at the view's setTransform), then
- * puts the prototype back. Pictures are named by their file in the game's image cache.
+ * Plays runs that end in crashes: from each run's start the cat jumps like the autopilot's for `runSeconds`, then
+ * stops jumping and runs into the next box. Once the game over has been shown for `gameOverSeconds` it asks the
+ * bench to tap ">AGAIN" where the button is (`__benchTap(x, y)`, a real touch on the canvas); it closes the
+ * nickname page whenever one has come up. Nothing of the game is replaced.
+ *
+ * The frame of the crash is marked in the trace (`console.timeStamp("bench:crash")`) by a frame callback of its
+ * own that runs right after the game's in the same frame, only from the last jump to the crash. With `markFrames`
+ * set it runs on every frame and allocates one marker array a frame, named by the kind of frame that has just
+ * run, so that a sampled allocation profile can be cut into frames by the samples' order.
  */
-export async function recordDrawCalls(frames) {
+export function startCrashPilot({ runSeconds, gameOverSeconds }) {
+  const gorvi = window.__gorvi;
+  const g = gorvi.game;
+  window.__bench ??= {};
+  const pilot = {
+    jumps: 0,
+    runs: 0,
+    crashes: 0,
+    taps: 0,
+    pagesClosed: 0,
+    bestScore: 0,
+    markFrames: false,
+    watching: false,
+    timer: 0,
+    sink: null,
+  };
+  window.__bench.crashPilot = pilot;
+  const hitboxOf = (c) => {
+    const ch = c.children;
+    for (let i = 0; i < ch.length; i++) if (typeof ch[i].minX === "number") return ch[i];
+    return null;
+  };
+  const pointOf = (text) => {
+    const r = gorvi.gameView.canvas.getBoundingClientRect();
+    const find = (c, x, y) => {
+      for (const k of c.children) {
+        if (!k.visible) continue;
+        const kx = x + (typeof k.left === "number" ? k.left : 0);
+        const ky = y + (typeof k.top === "number" ? k.top : 0);
+        if (k.text === text) return { x: r.left + kx + k.width / 2, y: r.top + ky + k.height / 2 };
+        const found = find(k, kx, ky);
+        if (found) return found;
+      }
+      return null;
+    };
+    return find(g, 0, 0);
+  };
+  // Marker arrays of 4 KB: far above the sampling interval, so every one of them is sampled.
+  const MARK = 512;
+  function markRunFrame() {
+    return new Array(MARK);
+  }
+  function markCrashFrame() {
+    return new Array(MARK);
+  }
+  function markRestartFrame() {
+    return new Array(MARK);
+  }
+  function markGameOverFrame() {
+    return new Array(MARK);
+  }
+  let seen = g.gameState;
+  let sinceRestart = 2;
+  const watch = () => {
+    const s = g.gameState;
+    const crashed = seen === "playing" && s === "gameOver";
+    if (s === "playing" && seen === "gameOver") sinceRestart = 0;
+    else if (sinceRestart < 2) sinceRestart++;
+    seen = s;
+    if (crashed) {
+      console.timeStamp("bench:crash");
+      pilot.watching = false;
+    }
+    if (pilot.markFrames) {
+      pilot.sink = crashed
+        ? markCrashFrame()
+        : sinceRestart < 2
+          ? markRestartFrame()
+          : s === "playing"
+            ? markRunFrame()
+            : markGameOverFrame();
+    }
+    if (pilot.watching || pilot.markFrames) requestAnimationFrame(watch);
+  };
+  pilot.watchFrames = () => {
+    if (pilot.watching || pilot.markFrames) return;
+    seen = g.gameState;
+    requestAnimationFrame(watch);
+  };
+  let last = g.gameState;
+  let since = performance.now();
+  let asked = 0;
+  let ticks = 0;
+  if (last === "start") g.goIntro();
+  g.onAction();
+  pilot.timer = setInterval(() => {
+    const now = performance.now();
+    const state = g.gameState;
+    if (state !== last) {
+      if (state === "playing") pilot.runs++;
+      else if (state === "gameOver" && last === "playing") {
+        pilot.crashes++;
+        pilot.bestScore = Math.max(pilot.bestScore, g.score);
+      }
+      last = state;
+      since = now;
+      asked = 0;
+    }
+    // The list of pages is made anew on each look: look ten times a second, not every tick.
+    if (++ticks % 25 === 0 && gorvi.navigator.routes.length > 0) {
+      gorvi.navigator.popToRoot();
+      pilot.pagesClosed++;
+      return;
+    }
+    if (state === "gameOver") {
+      // Asked again if a tap went amiss.
+      if (now - since < gameOverSeconds * 1000 || now - asked < 1000) return;
+      if (ticks % 25 !== 0 || gorvi.navigator.routes.length > 0) return;
+      const p = pointOf(">AGAIN");
+      if (!p) return;
+      asked = now;
+      pilot.taps++;
+      window.__benchTap(p.x, p.y);
+      return;
+    }
+    if (state !== "playing") return;
+    if (now - since > runSeconds * 1000) {
+      // No more jumps: the next box ends the run; watch the frames for it.
+      if (!pilot.watching) {
+        pilot.watchFrames();
+        pilot.watching = true;
+      }
+      return;
+    }
+    const player = g.player;
+    if (player.current === "jumping") return;
+    const mine = hitboxOf(player);
+    const speed = g.currentSpeed;
+    const obstacles = g.horizon.obstacleManager.children;
+    for (let i = 0; i < obstacles.length; i++) {
+      const o = obstacles[i];
+      const st = o.settings;
+      if (!st || st.y < -60) continue;
+      const hb = hitboxOf(o);
+      if (!hb) continue;
+      const lead = (speed + (st.extraSpeed ?? 0)) * 0.1 + 20;
+      if (hb.maxX > mine.minX && hb.minX - mine.maxX < lead) {
+        g.onAction();
+        pilot.jumps++;
+        return;
+      }
+    }
+  }, 4);
+  return true;
+}
+
+/** Turns the per-frame allocation markers of the crash pilot on or off. */
+export function markCrashPilotFrames(on) {
+  const pilot = window.__bench.crashPilot;
+  if (on) pilot.watchFrames();
+  pilot.markFrames = on;
+}
+
+export function crashPilotReport() {
+  const p = window.__bench.crashPilot;
+  return {
+    jumps: p.jumps,
+    runs: p.runs,
+    crashes: p.crashes,
+    taps: p.taps,
+    pagesClosed: p.pagesClosed,
+    bestScore: p.bestScore,
+  };
+}
+
+/**
+ * Records the canvas calls of the next `frames` game frames (a frame starts at the view's setTransform), then
+ * puts the prototype back. Pictures are named by their file in the game's image cache. With `cycle`, the
+ * recording is one run and its game over: from the first frame after a ">AGAIN" to the last before the next,
+ * at most `frames` frames.
+ */
+export async function recordDrawCalls(arg) {
+  const { frames, cycle } = typeof arg === "number" ? { frames: arg, cycle: false } : arg;
   const g = window.__gorvi.game;
   const names = new Map();
   const images = {};
@@ -130,6 +309,7 @@ export async function recordDrawCalls(frames) {
   const out = [];
   const other = {};
   let cur = null;
+  let complete = false;
   const wrap = (name, fn) => {
     saved[name] = P[name];
     P[name] = fn;
@@ -139,8 +319,24 @@ export async function recordDrawCalls(frames) {
       for (const k of Object.keys(saved)) P[k] = saved[k];
       done();
     };
+    let before = g.gameState;
+    let waiting = cycle;
+    complete = !cycle;
     wrap("setTransform", function (...a) {
       if (this.canvas === canvas) {
+        // The state at a frame's drawing is the one its step left; a restart comes between two frames.
+        const restarted = before === "gameOver" && g.gameState === "playing";
+        before = g.gameState;
+        if (waiting) {
+          if (!restarted) return saved.setTransform.apply(this, a);
+          waiting = false;
+        } else if (cycle && restarted) {
+          if (cur) out.push(cur);
+          complete = true;
+          saved.setTransform.apply(this, a);
+          restore();
+          return;
+        }
         if (cur && out.length < frames) out.push(cur);
         if (out.length >= frames) {
           saved.setTransform.apply(this, a);
@@ -191,7 +387,7 @@ export async function recordDrawCalls(frames) {
       });
     }
   });
-  return { frames: out, images, other, imageSmoothing: true, dpr: window.devicePixelRatio };
+  return { frames: out, images, other, imageSmoothing: true, dpr: window.devicePixelRatio, complete };
 }
 
 /** The pictures in the game's image cache with their own and their decoded sizes. */

@@ -108,3 +108,162 @@ export function selfTimeUnder(profile, loc, name) {
       .map(([fn, ms]) => ({ fn, ms: Math.round(ms * 10) / 10, share: total ? ms / total : 0 })),
   };
 }
+
+/**
+ * Self time of what runs inside the given windows (`[from, to]` in ms of the trace clock, which a CPU profile's
+ * own times share), heaviest first. The windows' wall time is shared out by the count of samples in them: under
+ * CPU throttling the sampler takes about one sample a millisecond, at uneven gaps, so a sample's own gap says
+ * little about what ran in it.
+ */
+export function selfTimeIn(profile, windows, name) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  // The code a sample ran under: the folder of src/ or the package of its innermost script frame, so that a
+  // native call (a canvas or DOM call, a request) counts for the code that made it.
+  const groupOf = new Map();
+  const group = (id) => {
+    if (groupOf.has(id)) return groupOf.get(id);
+    let g = null;
+    for (let n = id; n !== undefined && g === null; n = parent.get(n)) {
+      const cf = byId.get(n).callFrame;
+      if (cf.url === "" && cf.lineNumber < 0) continue;
+      const where = name(cf);
+      g =
+        where.match(/(?:^|[ /])(src\/[^/]+|node_modules\/(?:@[^/]+\/)?[^/]+)\//)?.[1] ??
+        where.split(" ")[1] ??
+        where;
+    }
+    g ??= name(byId.get(id).callFrame).split(" ")[0];
+    groupOf.set(id, g);
+    return g;
+  };
+  const spans = [...windows].sort((a, b) => a[0] - b[0]);
+  const wall = spans.reduce((t, [a, b]) => t + (b - a), 0);
+  // The samples are not stored in time order (some deltas are negative).
+  const times = [];
+  let t = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i];
+    times.push({ ms: t / 1000, id: profile.samples[i] });
+  }
+  times.sort((a, b) => a.ms - b.ms);
+  const count = new Map();
+  const groups = new Map();
+  let n = 0;
+  let w = 0;
+  for (const { ms, id } of times) {
+    while (w < spans.length && spans[w][1] < ms) w++;
+    if (w >= spans.length) break;
+    if (ms < spans[w][0]) continue;
+    n++;
+    const key = name(byId.get(id).callFrame);
+    count.set(key, (count.get(key) ?? 0) + 1);
+    const g = group(id);
+    groups.set(g, (groups.get(g) ?? 0) + 1);
+  }
+  return {
+    ms: wall,
+    samples: n,
+    groups: [...groups.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .map(([code, c]) => ({ code, ms: Math.round(((wall * c) / n) * 100) / 100, share: c / n })),
+    functions: [...count.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([fn, c]) => ({ fn, ms: Math.round(((wall * c) / n) * 100) / 100, share: c / n })),
+  };
+}
+
+/**
+ * A sampled allocation profile cut into frames. A probe allocates one marker a frame, right after the game's
+ * frame callback, in a function named after the kind of frame that has just run (`markers`: function name →
+ * kind); the samples between two markers, in their order, are what was allocated from the end of one frame to
+ * the end of the next: the tasks in between, then the frame callback with its microtasks. What the bench's own
+ * scripts allocate is left out. Per kind: frames, bytes, the bytes under the frame callback at `loc`, and the
+ * allocating places, heaviest first.
+ */
+export function allocationsByFrame(profile, interval, loc, name, markers) {
+  const byId = new Map();
+  const parent = new Map();
+  const walk = (node, up) => {
+    byId.set(node.id, node);
+    if (up) parent.set(node.id, up.id);
+    for (const c of node.children ?? []) walk(c, node);
+  };
+  walk(profile.head, null);
+  const kindOf = new Map();
+  const info = new Map();
+  const describe = (id) => {
+    if (info.has(id)) return info.get(id);
+    const stack = [];
+    let inside = false;
+    let kind = null;
+    let bench = false;
+    for (let n = id; n !== undefined; n = parent.get(n)) {
+      const cf = byId.get(n).callFrame;
+      if (sameFrame(cf, loc)) inside = true;
+      if (markers[cf.functionName] && kind === null) kind = markers[cf.functionName];
+      // Script without a URL is what the bench evaluated in the page (its probes, the driver's questions).
+      if (cf.url === "" && cf.lineNumber >= 0) bench = true;
+      stack.push(cf);
+    }
+    const site = name(stack[0]);
+    const via = stack
+      .slice(1, 4)
+      .filter((cf) => cf.functionName !== "(root)")
+      .map((cf) => name(cf).split(" ")[0])
+      .reverse()
+      .join(" < ");
+    const d = { inside, kind, bench, site, via };
+    info.set(id, d);
+    return d;
+  };
+  const kinds = new Map();
+  const kindData = (k) => {
+    if (!kindOf.has(k)) kindOf.set(k, { frames: 0, bytes: 0, insideBytes: 0, sites: new Map() });
+    return kindOf.get(k);
+  };
+  let segment = [];
+  const samples = [...(profile.samples ?? [])].sort((a, b) => a.ordinal - b.ordinal);
+  for (const s of samples) {
+    const d = describe(s.nodeId);
+    if (d.kind === null) {
+      if (!d.bench) segment.push(s);
+      continue;
+    }
+    const k = kindData(d.kind);
+    k.frames++;
+    for (const x of segment) {
+      const e = describe(x.nodeId);
+      // The profile reports each sampled object at its own size; it stands for size / P(sampled) bytes.
+      const bytes = x.size / (1 - Math.exp(-x.size / interval));
+      k.bytes += bytes;
+      if (e.inside) k.insideBytes += bytes;
+      const site = k.sites.get(e.site) ?? { bytes: 0, via: new Map() };
+      site.bytes += bytes;
+      if (e.via) site.via.set(e.via, (site.via.get(e.via) ?? 0) + bytes);
+      k.sites.set(e.site, site);
+    }
+    segment = [];
+  }
+  for (const [k, v] of kindOf) {
+    kinds.set(k, {
+      frames: v.frames,
+      bytes: Math.round(v.bytes),
+      insideBytes: Math.round(v.insideBytes),
+      sites: [...v.sites.entries()]
+        .sort((a, b) => b[1].bytes - a[1].bytes)
+        .slice(0, 12)
+        .map(([site, x]) => ({
+          site,
+          bytes: Math.round(x.bytes),
+          via: [...x.via.entries()]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 2)
+            .map(([v]) => v),
+        })),
+    });
+  }
+  return Object.fromEntries(kinds);
+}

@@ -30,6 +30,8 @@ import { Horizon } from "./world/horizon";
 
 export { scoreString } from "./score";
 
+const nextTask = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
 /** The running game, set at the very start of its load step. */
 export let gameInstance: GorviGame | null = null;
 
@@ -280,7 +282,9 @@ export class GorviGame extends Game {
     this.runs.gameOver();
     this.player.current = PlayerState.crashed;
     this.currentSpeed = 0;
-    await bgmPlayer.pause();
+    // The rest waits for a task of its own: opening the crying sound (a request, a decoding) would make the
+    // frame of the crash the longest of all.
+    await Promise.all([bgmPlayer.pause(), nextTask()]);
     await bgmPlayer.open(CRY, loopOptions(bgmVolume));
     const score = this.score;
     if (score > 200) this.port.showInterstitialAd();

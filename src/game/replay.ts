@@ -45,7 +45,10 @@ function formFault(r: RunRecord, limits: ReplayLimits): string | null {
   let hidden = false;
   let hiddenAt = -1;
   for (const e of r.events) {
-    if (e.kind === "resize" && !(e.width > 0 && e.width <= limits.maxWidth && e.height > 0 && e.height <= MAX_HEIGHT))
+    if (
+      e.kind === "resize" &&
+      !(e.width > 0 && e.width <= limits.maxWidth && e.height > 0 && e.height <= MAX_HEIGHT)
+    )
       return "view-size";
     if (e.kind === "pause" || e.kind === "resume" || e.kind === "hide" || e.kind === "show") {
       if (e.ms < ms) return "clock";
@@ -129,7 +132,8 @@ function sameRun(a: RunRecord | null, b: RunRecord): boolean {
     const x = a.events[i];
     const y = b.events[i];
     if (x.kind !== y.kind || x.frame !== y.frame) return false;
-    if (x.kind === "resize" && y.kind === "resize" && (x.width !== y.width || x.height !== y.height)) return false;
+    if (x.kind === "resize" && y.kind === "resize" && (x.width !== y.width || x.height !== y.height))
+      return false;
   }
   return true;
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { decodeRun, encodeRun } from "./run-codec";
+import { decodeRun, encodeRun, StepLog } from "./run-codec";
 import type { RunRecord } from "./run-record";
 import type { RecordedRun } from "./test-support";
 
@@ -37,6 +37,22 @@ describe("the run codec", () => {
       ],
     };
     for (const r of [recorded.record, all]) expect(decodeRun(encodeRun(r), LIMITS)).toEqual(r);
+  });
+
+  it.each([
+    // The first step takes two bytes, every steady one after it one.
+    ["steady frames on the 100 µs grid of browsers' frame times", [16700, 16600, 16700, 16700, 16800], 6],
+    ["a step of no time, then a long frame cut in two", [0, 40000, 40000], 4],
+    ["frame times off the grid", [16667, 16666, 16667], 5],
+  ])("logs %s in %d bytes, and reads them back", (_n, steps, bytes) => {
+    const log = StepLog.of(steps);
+    expect([log.bytes().length, log.count]).toEqual([bytes, steps.length]);
+    expect(log.steps()).toEqual(steps);
+  });
+
+  it("keeps a long run's log in blocks, read back whole", () => {
+    const steps = longRun(3, 60, 100).steps;
+    expect(StepLog.of(steps).steps()).toEqual(steps);
   });
 
   it.each([

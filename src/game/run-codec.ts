@@ -2,17 +2,93 @@ import type { RunEvent, RunRecord } from "./run-record";
 
 /**
  * A run record as a short text: bytes of variable-length integers in base64url. Steps go as the change from
- * the step before (zigzag), in the coarsest unit that divides them all (browsers give frame times in steps of
- * 100 µs), so the steady frames of a display take one byte each: a 10-minute run at 120 Hz is some 100 KB of
- * text. Decoding checks the form as it reads, and refuses anything else.
+ * the step before (see StepLog), so the steady frames of a display take one byte each: a 10-minute run at
+ * 120 Hz is some 100 KB of text. Decoding checks the form as it reads, and refuses anything else.
  */
 export const RUN_CODEC_VERSION = 1;
 
 const KINDS = ["action", "pause", "resume", "resize", "hide", "show"] as const;
 /** What a run's id is made of: a push id's letters. */
 const RUN_ID = /^[-0-9A-Za-z_]{1,40}$/;
-/** Units a run's steps may be written in, coarsest first, in microseconds. */
-const STEP_UNITS = [1000, 100, 10, 1];
+
+/** Bytes a step log takes at a time: what it holds beyond its steps is less than this. */
+const LOG_CHUNK = 4096;
+
+/**
+ * A run's step times, written as the run goes, the way the record text holds them: each the change from the
+ * step before, zigzag, as a variable-length integer; a change on the 100 µs grid of browsers' frame times
+ * (its lowest bit 0) in hundreds of microseconds, any other (lowest bit 1) in microseconds. A steady frame
+ * takes a byte: a run's record grows by some 60 bytes a second, in blocks that are never copied.
+ */
+export class StepLog {
+  private readonly full: Uint8Array[] = [];
+  private block = new Uint8Array(LOG_CHUNK);
+  private n = 0;
+  private last = 0;
+  count = 0;
+
+  push(us: number): void {
+    const delta = us - this.last;
+    this.last = us;
+    this.count++;
+    let v = delta % 100 === 0 ? zigzag(delta / 100) * 2 : zigzag(delta) * 2 + 1;
+    while (v >= 128) {
+      this.byte((v % 128) | 128);
+      v = Math.floor(v / 128);
+    }
+    this.byte(v);
+  }
+
+  private byte(b: number): void {
+    if (this.n === LOG_CHUNK) {
+      this.full.push(this.block);
+      this.block = new Uint8Array(LOG_CHUNK);
+      this.n = 0;
+    }
+    this.block[this.n++] = b;
+  }
+
+  /** The bytes written so far. */
+  bytes(): Uint8Array {
+    const out = new Uint8Array(this.full.length * LOG_CHUNK + this.n);
+    for (let i = 0; i < this.full.length; i++) out.set(this.full[i], i * LOG_CHUNK);
+    out.set(this.block.subarray(0, this.n), this.full.length * LOG_CHUNK);
+    return out;
+  }
+
+  /** The steps, read back from the bytes. */
+  steps(): number[] {
+    const r = new Reader(this.bytes());
+    const out = new Array<number>(this.count);
+    readSteps(r, out);
+    return out;
+  }
+
+  static of(steps: readonly number[]): StepLog {
+    const log = new StepLog();
+    for (const us of steps) log.push(us);
+    return log;
+  }
+}
+
+function zigzag(v: number): number {
+  return v < 0 ? -2 * v - 1 : 2 * v;
+}
+
+function unzigzag(u: number): number {
+  return u % 2 === 1 ? -(u + 1) / 2 : u / 2;
+}
+
+/** Reads `out.length` steps written by a StepLog. */
+function readSteps(r: Reader, out: number[]): void {
+  let us = 0;
+  for (let i = 0; i < out.length; i++) {
+    const v = r.uint();
+    us += v % 2 === 0 ? unzigzag(v / 2) * 100 : unzigzag((v - 1) / 2);
+    check(us >= 0 && us <= 1e6, "a frame step is out of range");
+    out[i] = us;
+  }
+}
 
 /** What a decoder accepts at most; beyond it a text is refused before it is read further. */
 export interface DecodeLimits {
@@ -47,7 +123,13 @@ class Writer {
 
   /** A whole number of either sign: 0, −1, 1, −2, … as 0, 1, 2, 3, … */
   int(v: number): void {
-    this.uint(v < 0 ? -2 * v - 1 : 2 * v);
+    this.uint(zigzag(v));
+  }
+
+  raw(b: Uint8Array): void {
+    this.room(b.length);
+    this.buf.set(b, this.n);
+    this.n += b.length;
   }
 
   float(v: number): void {
@@ -91,8 +173,7 @@ class Reader {
   }
 
   int(): number {
-    const u = this.uint();
-    return u % 2 === 1 ? -(u + 1) / 2 : u / 2;
+    return unzigzag(this.uint());
   }
 
   float(): number {
@@ -156,7 +237,8 @@ function fromBase64Url(s: string): Uint8Array {
   return out.subarray(0, o);
 }
 
-export function encodeRun(r: RunRecord): string {
+/** The record of a run whose steps are in a StepLog. */
+export function encodeRun(r: RunRecord, log: StepLog = StepLog.of(r.steps)): string {
   const w = new Writer();
   w.uint(RUN_CODEC_VERSION);
   w.ascii(r.run);
@@ -165,14 +247,8 @@ export function encodeRun(r: RunRecord): string {
   w.int(r.character);
   w.float(r.playerX);
   w.uint(r.score);
-  w.uint(r.steps.length);
-  const unit = STEP_UNITS.find((u) => r.steps.every((us) => us % u === 0)) ?? 1;
-  w.uint(unit);
-  let last = 0;
-  for (const us of r.steps) {
-    w.int((us - last) / unit);
-    last = us;
-  }
+  w.uint(log.count);
+  w.raw(log.bytes());
   w.uint(r.events.length);
   let frame = 0;
   for (const e of r.events) {
@@ -206,15 +282,8 @@ export function decodeRun(text: string, limits: DecodeLimits): RunRecord {
   const score = r.uint();
   const n = r.uint();
   check(n <= limits.maxSteps, "the run has too many frames");
-  const unit = r.uint();
-  check(STEP_UNITS.includes(unit), "the steps are in an unknown unit");
   const steps = new Array<number>(n);
-  let us = 0;
-  for (let i = 0; i < n; i++) {
-    us += r.int() * unit;
-    check(us >= 0 && us <= 1e6, "a frame step is out of range");
-    steps[i] = us;
-  }
+  readSteps(r, steps);
   const m = r.uint();
   check(m <= limits.maxEvents, "the run has too many inputs");
   const events: RunEvent[] = [];

@@ -1,3 +1,5 @@
+import { StepLog } from "./run-codec";
+
 /**
  * What the world of one run needs to be played again exactly, from the reset that starts it to its game
  * over: the run's id (which seeds the world's random generator), the view, the cat, every frame step's time
@@ -34,7 +36,11 @@ export type RunEvent =
   | { frame: number; kind: "resize"; width: number; height: number };
 
 /** An event as it happens, before the recorder gives it its frame. */
-export type RunEventData = RunEvent extends infer E ? (E extends RunEvent ? Omit<E, "frame" | "ms"> : never) : never;
+export type RunEventData = RunEvent extends infer E
+  ? E extends RunEvent
+    ? Omit<E, "frame" | "ms">
+    : never
+  : never;
 
 /** Game time of a record, in milliseconds: the sum of its steps. */
 export function gameTimeMs(r: RunRecord): number {
@@ -69,7 +75,9 @@ export function stoppedMs(r: RunRecord, endMs: number): number {
 
 /** Writes down one run as it is played; `record` holds it once the game-over step is done. */
 export class RunRecorder {
+  /** The run under way, its steps aside: they go to `_steps` as they come. */
   private _current: RunRecord | null = null;
+  private _steps = new StepLog();
   private _ending = false;
   private _startedAt = 0;
   /** The times of the stops to come, when a recorded run is played again: the record's, not the clock's. */
@@ -87,7 +95,7 @@ export class RunRecorder {
 
   /** Frame steps of the run so far. */
   get frame(): number {
-    return this._current?.steps.length ?? 0;
+    return this._current ? this._steps.count : 0;
   }
 
   /** The id of the run under way, or null. */
@@ -104,19 +112,20 @@ export class RunRecorder {
 
   begin(start: Omit<RunRecord, "steps" | "events" | "score">): void {
     this._current = { ...start, steps: [], events: [], score: 0 };
+    this._steps = new StepLog();
     this._ending = false;
     this._startedAt = this.now();
     this.record = null;
   }
 
   step(dt: number): void {
-    this._current?.steps.push(Math.round(dt * 1e6));
+    if (this._current) this._steps.push(Math.round(dt * 1e6));
   }
 
   event(e: RunEventData): void {
     const r = this._current;
     if (!r) return;
-    const frame = r.steps.length;
+    const frame = this._steps.count;
     if (e.kind === "action" || e.kind === "resize") r.events.push({ ...e, frame });
     else {
       const replayed = this._replayedTimes;
@@ -138,6 +147,7 @@ export class RunRecorder {
     const r = this._current;
     if (!r || !this._ending) return;
     r.score = score;
+    r.steps = this._steps.steps();
     this.record = r;
     this._current = null;
     this._ending = false;

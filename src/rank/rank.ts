@@ -148,7 +148,8 @@ export class FirebaseRank {
   async loadRank(): Promise<Rank[]> {
     return this._session(async (d, _database, rankRef) => {
       const snapshot = await d.readOnce(d.query(rankRef, d.orderByValue()), this._timeoutMs);
-      if (snapshot.exists() && !snapshot.hasChildren()) throw new Error("Ranking data is not a list of scores");
+      if (snapshot.exists() && !snapshot.hasChildren())
+        throw new Error("Ranking data is not a list of scores");
       const children: [string, unknown][] = [];
       // forEach keeps the keys: val() turns a node of digit-only nicknames into an array.
       snapshot.forEach((entry) => {
