@@ -106,6 +106,8 @@ export async function startLocalDb({
     /** The databaseURL a Firebase client uses for this server. */
     databaseURL: `http://${host}:${realPort}?ns=${LOCAL_DB_NAMESPACE}`,
     verifier: verifying,
+    /** Clients connected now. */
+    connections: () => server.wss.clients.size,
     /** A multi-path update with the server's own rights (no rules), seen by clients and by the rules. */
     writeAsServer: (patch) => local.writeAsServer(server, patch),
     /** Stops listening and drops every client connection; safe to call twice. */

@@ -30,7 +30,7 @@ export async function verifySubmission(
   const [stored, run] = await Promise.all([verdictRef.once("value"), db.ref(runPath(id)).once("value")]);
   if (stored.exists()) return null;
   if (waitedMs > MAX_WAIT_MS) return answer({ ok: false, reason: REFUSALS.busy });
-  const decision = await decide({ submission, run: run.val(), verdict: null }, replay, VERIFY_LIMITS);
+  const decision = await decide({ id, submission, run: run.val(), verdict: null }, replay, VERIFY_LIMITS);
   if (decision.kind === "done") return null;
   if (decision.kind === "refuse") return answer({ ok: false, reason: decision.reason });
 

@@ -93,6 +93,7 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
     const root = server.baseRef;
     const decision = await decide(
       {
+        id,
         submission: readNow(root.child(submissionPath(id))).val(),
         run: readNow(root.child(runPath(id))).val(),
         verdict: readNow(root.child(verdictPath(id))).val(),

@@ -1,4 +1,6 @@
 // What the verifier decides about a submission, and what an accepted run does to the top list; no Firebase here.
+
+import type { ReplayLimits, ReplayVerdict } from "../../src/game/replay";
 import {
   MAX_RECORD_CHARS,
   NICKNAME_PATTERN,
@@ -8,8 +10,6 @@ import {
   SUBMISSION_VERSION,
   type Verdict,
 } from "../../src/rank/schema";
-
-import type { ReplayLimits, ReplayVerdict } from "../../src/game/replay";
 
 export type { ReplayLimits, ReplayVerdict };
 /** Plays a submitted record with the game's own code (see src/game/replay.ts). */
@@ -38,6 +38,8 @@ export const VERIFY_LIMITS: VerifyLimits = {
 
 /** What the verifier read for one id. */
 export interface Evidence {
+  /** The run's id, which names its marks, its submission and its verdict. */
+  id: string;
   submission: unknown;
   run: unknown;
   /** The verdict already stored for the id, if any. */
@@ -91,6 +93,8 @@ export async function decide(
     const why = isRecord(result) && typeof result.reason === "string" ? result.reason : "refused";
     return refuse(`replay:${why}`.slice(0, 200));
   }
+  // A record belongs to its run: its world was seeded with the run's id, and its marks are the run's.
+  if (result.run !== undefined && result.run !== evidence.id) return refuse(REFUSALS.otherRun);
   const { score, frames, gameTimeMs } = result;
   const pausedMs = result.pausedMs ?? 0;
   if (

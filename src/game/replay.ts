@@ -9,6 +9,8 @@ export interface ReplayVerdict {
   ok: boolean;
   /** Why the record was refused. */
   reason?: string;
+  /** The id of the run the record is of. */
+  run?: string;
   /** The score the replay gave (the record's own, when they agree). */
   score?: number;
   frames?: number;
@@ -114,6 +116,7 @@ async function replayRecord(
     if (!sameRun(replayed.record, r)) return refuse("inputs");
     return {
       ok: true,
+      run: r.run,
       score: r.score,
       frames: r.steps.length,
       gameTimeMs: gameTimeMs(r),

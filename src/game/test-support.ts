@@ -1,10 +1,13 @@
 import { vi } from "vitest";
+import { pictureSizes } from "../../tools/assets/layout.mjs";
 import { fakeImageLoader, fixedTextMeasurer, TestHost } from "../engine/test-support";
 import { bgmPlayer, soundPlayer } from "./audio";
 import { createGameImages } from "./game-images";
 import { GorviGame } from "./gorvi-game";
+import { createHeadlessGame } from "./headless";
 import type { GamePort } from "./port";
 import type { RunRecord } from "./run-record";
+import { setCurCharacter } from "./settings";
 import type { GameState } from "./state";
 import type { Obstacle } from "./world/obstacle";
 
@@ -97,4 +100,37 @@ export function watchObstacles(game: GorviGame, seen: ObstacleSeen[]): void {
     seen.push({ frame: game.runs.frame, type: o.settings.type, place: o.positionInGroup });
     return add(c);
   };
+}
+
+/**
+ * A run played headless under the id `run`, as a player would at 60 frames a second: the cat jumps the first
+ * `jumps` boxes and low birds as they come near, then runs into the next one.
+ */
+export async function playHeadlessRun(run: string, { jumps = 0, character = 0 } = {}): Promise<RunRecord> {
+  const game = await createHeadlessGame({ width: 844, height: 390, character, pictures: pictureSizes() });
+  setCurCharacter(character);
+  try {
+    game.restart(run);
+    let jumped = 0;
+    for (let i = 0; i < 60 * 600 && game.runs.recording; i++) {
+      const p = game.player;
+      if (jumped < jumps && p.current !== "jumping") {
+        for (const o of game.horizon.obstacleManager.children as Obstacle[]) {
+          if (o.settings.type === "birdHigh" || o.x + o.width < p.x) continue;
+          const closing = game.currentSpeed + (o.settings.extraSpeed ?? 0);
+          if (o.x - (p.x + p.width * 0.7) < closing * 0.15) {
+            jumped++;
+            game.onAction();
+            break;
+          }
+        }
+      }
+      game._step(0.0167);
+    }
+    const record = game.runs.record;
+    if (!record) throw new Error("the run did not end");
+    return record;
+  } finally {
+    setCurCharacter(0);
+  }
 }

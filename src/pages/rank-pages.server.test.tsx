@@ -1,20 +1,27 @@
 // @vitest-environment happy-dom
-// The ranking screens against a real firebase-server.
-import { type ChildProcess, spawn } from "node:child_process";
+// The ranking screens against a real firebase-server, with the verifier replaying runs with the game.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/preact";
-import { ref, set, update } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { bgmPlayer } from "../game/audio";
+import { gameTimeMs, type RunRecord } from "../game/run-record";
 import { setCurNickName } from "../game/settings";
+import { playHeadlessRun } from "../game/test-support";
 import { setDebugLogSink } from "../platform/log";
+import { localDatabaseURL } from "../rank/config";
 import { FirebaseRank, Rank } from "../rank/rank";
+import { newRunId } from "../rank/schema";
 import {
   clientRank,
   connectClient,
   type DelayProxy,
   quietFirebase,
+  seedRank,
+  serverRank,
+  serverValue,
   startDelayProxy,
+  startTestDb,
   type TestClient,
+  type TestDb,
 } from "../rank/test-support";
 import { popToRoot, routes, showToast } from "../ui/navigator";
 import { RouteLayer } from "../ui/route-layer";
@@ -28,72 +35,37 @@ vi.mock("../ui/navigator", async (original) => ({
   showToast: vi.fn(),
 }));
 
-/**
- * firebase-server in a process of its own: under happy-dom, Vite rewrites the
- * `new URL(..., import.meta.url)` by which tools/local-db.mjs finds the rules, so it cannot run in here.
- */
-async function startDbProcess(): Promise<{ port: number; stop(): Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ["tools/local-db.mjs", "0"], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`local-db exited with ${code}`)));
-    child.stdout?.on("data", (d: Buffer) => {
-      const m = /on http:\/\/127\.0\.0\.1:(\d+)/.exec(String(d));
-      if (m) resolve(Number(m[1]));
-    });
-  });
-  return {
-    port,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.removeAllListeners("exit");
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-      }),
-  };
-}
-
-const databaseURL = (port: number) => `http://127.0.0.1:${port}?ns=demo-gorvi`;
-
 const TOP_TEN = Object.fromEntries(
   ["AAA", "BBB", "CCC", "DDD", "EEE", "FFF", "GGG", "HHH", "III", "JJJ"].map((n, i) => [n, 1000 - i * 100]),
 );
 
-let server: Awaited<ReturnType<typeof startDbProcess>>;
-/** Another device: seeds and reads the node as any client may. */
+let db: TestDb;
+/** Another device: reads the node as any client may. */
 let other: TestClient;
 /** The app's own connection, through a link whose answers the test can hold back. */
 let app: TestClient;
 let link: DelayProxy;
 let store: FirebaseRank;
 
-async function seed(node: Record<string, number>) {
-  const now = await clientRank(other);
-  const changes: Record<string, number | null> = Object.fromEntries(Object.keys(now).map((k) => [k, null]));
-  await update(ref(other.database, "rank"), { ...changes, ...node });
-  // The app's own connection may still hold the old node in its cache; wait until the change reached it.
-  const want = JSON.stringify(Object.entries(node).sort());
-  await waitFor(async () => expect(JSON.stringify(Object.entries(await clientRank(app)).sort())).toBe(want), {
-    timeout: 3000,
-    interval: 20,
-  });
-}
+const seed = (node: Record<string, number>) => seedRank(db, node);
 
 beforeAll(async () => {
   quietFirebase();
-  server = await startDbProcess();
-  link = await startDelayProxy(server.port);
-  other = connectClient(databaseURL(server.port));
-  app = connectClient(databaseURL(link.port));
-  store = new FirebaseRank(app.database, { timeoutMs: 1000 });
+  db = await startTestDb();
+  link = await startDelayProxy(db.port);
+  // The server names itself to a client as the host to connect to again: the link, so that every one of the
+  // app's connections (one a request) goes through it.
+  (db.server as unknown as { name: string }).name = `127.0.0.1:${link.port}`;
+  other = connectClient(db.databaseURL);
+  app = connectClient(localDatabaseURL(`http://127.0.0.1:${link.port}`));
+  store = new FirebaseRank(app.database, { timeoutMs: 1000, verdictTimeoutMs: 3000 });
 });
 
 afterAll(async () => {
   await app?.close();
   await other?.close();
   await link?.close();
-  await server?.stop();
+  await db?.close();
 });
 
 beforeEach(() => {
@@ -116,10 +88,29 @@ afterEach(async () => {
 
 const routeNames = () => routes.value.map((r) => r.page.name ?? r.dialog?.label);
 
-async function openEntry(score: number) {
+/**
+ * A run played headless, as the game plays one, with its marks on the server's clock as the game leaves
+ * them: the start, then the game over its game time later.
+ */
+async function markedRun(jumps: number): Promise<RunRecord> {
+  const id = newRunId();
+  const run = await playHeadlessRun(id, { jumps });
+  const start = Date.now();
+  db.server.setTime(start);
+  store.markRunStart(id);
+  await waitFor(async () => expect(await serverValue(db, `runs/${id}/start`)).toBe(start));
+  const end = start + Math.round(gameTimeMs(run)) + 200;
+  db.server.setTime(end);
+  store.markRunEnd(id);
+  await waitFor(async () => expect(await serverValue(db, `runs/${id}/end`)).toBe(end));
+  db.server.setTime(null);
+  return run;
+}
+
+async function openEntry(score: number, run: RunRecord | null) {
   const view = render(<RouteLayer />);
   await act(() => {
-    openTopRankPage(score);
+    openTopRankPage(score, run);
   });
   const field = view.getByLabelText("WRITE YOUR NICKNAME") as HTMLInputElement;
   const type = (text: string) =>
@@ -140,89 +131,89 @@ async function openEntry(score: number) {
 const submissionEnded = () =>
   waitFor(() => expect(routeNames()).not.toContain("Loading"), { timeout: 10_000, interval: 20 });
 
+const lastToast = () => vi.mocked(showToast).mock.calls.at(-1)?.[0];
+
 describe("submitting to the ranking server", () => {
-  it("stores ABC1 typed as 'ab-c1', trims the node to ten, and the ranking page shows it sixth", async () => {
-    await seed(TOP_TEN);
+  it("sends ABC1 typed as 'ab-c1': the run is replayed, kept in a top ten of ten, and the ranking page shows it", async () => {
+    seed(TOP_TEN);
     await store.loadRank();
-    const { view, field, type, done } = await openEntry(550);
+    const run = await markedRun(12);
+    const place = Object.values(TOP_TEN).filter((s) => s > run.score).length + 1;
+    expect(place).toBeLessThanOrEqual(10);
+    const { view, field, type, done } = await openEntry(run.score, run);
     await type("ab-c1");
     expect(field.value).toBe("abc1");
-    const update = vi.spyOn(store, "updateIndividualData");
     await done();
     await done();
     expect(routeNames()).toEqual(["topRank", "Loading"]);
     await submissionEnded();
-    expect(update.mock.calls).toEqual([["ABC1", 550]]);
     expect(routeNames()).toEqual([]);
-    expect(vi.mocked(showToast).mock.calls.at(-1)?.[0]).toBe(ADDED_TOAST);
+    expect(lastToast()).toBe(ADDED_TOAST);
     expect(bgmPlayer.play).toHaveBeenCalledTimes(1);
-    const { JJJ: _trimmed, ...kept } = TOP_TEN;
-    expect(await clientRank(other)).toEqual({ ...kept, ABC1: 550 });
+    const rank = (await serverRank(db)) ?? {};
+    expect([Object.keys(rank).length, rank.ABC1, rank.JJJ]).toEqual([10, run.score, undefined]);
 
     await act(() => {
       openRankPage();
     });
     await waitFor(() => expect(view.getByRole("heading", { name: "RANK" })).toBeTruthy());
-    const sixth = view.container.querySelector<HTMLElement>('[data-place="6"]');
-    expect([sixth?.textContent, sixth?.nextElementSibling?.textContent]).toEqual(["6.ABC1  ", "000550"]);
-    // Place 6 heads the right-hand column.
-    expect(sixth?.parentElement).toBe(view.container.querySelector(".gorvi-rank-row"));
-  });
-
-  it("refuses a lower score of a nickname in the loaded list and writes nothing", async () => {
-    await seed({ KIM: 900 });
-    await store.loadRank();
-    const { type, done } = await openEntry(800);
-    await type("kim");
-    await done();
-    await submissionEnded();
-    expect([routeNames(), vi.mocked(showToast).mock.calls.at(-1)?.[0]]).toEqual([
-      ["topRank"],
-      DUPLICATE_TOAST,
+    const shown = view.container.querySelector<HTMLElement>(`[data-place="${place}"]`);
+    expect([shown?.textContent, shown?.nextElementSibling?.textContent]).toEqual([
+      `${place}.ABC1  `,
+      String(run.score).padStart(6, "0"),
     ]);
-    expect(await clientRank(other)).toEqual({ KIM: 900 });
-  });
+  }, 20_000);
 
-  it("keeps a higher score stored after the last load: the server's comparison protects it", async () => {
-    await seed({ KIM: 100 });
+  it("refuses a lower score of a nickname in the loaded list and sends nothing", async () => {
+    seed({ KIM: 900 });
     await store.loadRank();
-    // Another device raises KIM after this one loaded.
-    await set(ref(other.database, "rank/KIM"), 900);
-    const { type, done } = await openEntry(800);
+    const { type, done } = await openEntry(800, null);
     await type("kim");
     await done();
     await submissionEnded();
-    expect(routeNames()).toEqual([]);
+    expect([routeNames(), lastToast()]).toEqual([["topRank"], DUPLICATE_TOAST]);
     expect(await clientRank(other)).toEqual({ KIM: 900 });
   });
+
+  it("keeps a higher score stored after the last load: the verifier keeps the higher one", async () => {
+    seed({ KIM: 10 });
+    await store.loadRank();
+    const run = await markedRun(2);
+    // Another device's run raised KIM after this one loaded.
+    seed({ KIM: 900 });
+    const { type, done } = await openEntry(run.score, run);
+    await type("kim");
+    await done();
+    await submissionEnded();
+    expect([routeNames(), lastToast()]).toEqual([[], ADDED_TOAST]);
+    expect(await clientRank(other)).toEqual({ KIM: 900 });
+  }, 20_000);
 
   it("a server that does not answer in time: the dialog closes, a toast tells, the next try gets through", async () => {
-    await seed({ KIM: 900 });
+    seed({ KIM: 900 });
     await store.loadRank();
-    const { type, done } = await openEntry(500);
+    const run = await markedRun(1);
+    const { type, done } = await openEntry(run.score, run);
     await type("lee");
-    link.delayMs = 2500;
+    link.delayMs = 4000;
     await done();
     await submissionEnded();
-    expect([routeNames(), vi.mocked(showToast).mock.calls.at(-1)?.[0]]).toEqual([
-      ["topRank"],
-      SEND_FAILED_TOAST,
-    ]);
+    expect([routeNames(), lastToast()]).toEqual([["topRank"], SEND_FAILED_TOAST]);
     expect(bgmPlayer.play).not.toHaveBeenCalled();
     link.delayMs = 0;
-    // The answers held back so far still arrive first. The write itself may have landed meanwhile: the
-    // retry is safe all the same, as the server keeps the higher score.
-    await new Promise((r) => setTimeout(r, 2600));
+    // The answers held back so far still arrive first. The write itself may have landed meanwhile: the next
+    // try waits for its verdict.
+    await new Promise((r) => setTimeout(r, 4100));
     await done();
     await submissionEnded();
     expect(routeNames()).toEqual([]);
-    expect(await clientRank(other)).toEqual({ KIM: 900, LEE: 500 });
+    expect(await clientRank(other)).toEqual({ KIM: 900, LEE: run.score });
   }, 20_000);
 });
 
 describe("the ranking page with the server", () => {
   it("shows the stored list best first", async () => {
-    await seed({ KIM: 7, LEE: 300, PARK: 120 });
+    seed({ KIM: 7, LEE: 300, PARK: 120 });
     const view = render(<RouteLayer />);
     await act(() => {
       openRankPage();
@@ -234,7 +225,7 @@ describe("the ranking page with the server", () => {
   });
 
   it("shows an empty ranking as ten empty places", async () => {
-    await seed({});
+    seed({});
     const view = render(<RouteLayer />);
     await act(() => {
       openRankPage();
@@ -250,7 +241,7 @@ describe("the ranking page with the server", () => {
     link.delayMs = 2500;
     // A connection of its own: the app's connection may still hold the node from the tests before and answer
     // from that at once.
-    const fresh = connectClient(databaseURL(link.port));
+    const fresh = connectClient(localDatabaseURL(`http://127.0.0.1:${link.port}`));
     vi.spyOn(Rank, "firebaseRank", "get").mockReturnValue(
       new FirebaseRank(fresh.database, { timeoutMs: 1000 }),
     );

@@ -2,9 +2,12 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bgmPlayer } from "../game/audio";
+import { decodeRun } from "../game/run-codec";
+import type { RunRecord } from "../game/run-record";
 import { curNickName, setCurNickName } from "../game/settings";
 import { setDebugLogSink } from "../platform/log";
-import { FirebaseRank, Rank } from "../rank/rank";
+import { FirebaseRank, Rank, RunRefusedError } from "../rank/rank";
+import type { Verdict } from "../rank/schema";
 import { currentToast, handleSystemBack, popToRoot, pushPage, routes } from "../ui/navigator";
 import { RouteLayer } from "../ui/route-layer";
 import { stored } from "./test-support";
@@ -14,21 +17,47 @@ import {
   EMPTY_TOAST,
   editNickname,
   filterNickname,
+  NOT_VERIFIED_TOAST,
   openTopRankPage,
+  PUSHED_OUT_TOAST,
   SEND_FAILED_TOAST,
 } from "./top-rank-page";
 
 vi.mock("../game/audio", () => ({ bgmPlayer: { play: vi.fn(() => Promise.resolve()) } }));
 
-/** A store without a database: the list and the submission are the test's to set. */
+/** A store without a database: the list and the verdict are the test's to set (a place in the list by default). */
 function fakeStore(list: Rank[] = []) {
   const store = Object.create(FirebaseRank.prototype) as FirebaseRank;
   store.rankList = list;
-  const update = vi.fn((_name: string, _score: number) => Promise.resolve());
-  store.updateIndividualData = update;
+  const submit = vi.fn((_name: string, record: string, _id: string, _ms?: number): Promise<Verdict> => {
+    const score = decodeRun(record, { maxSteps: 10, maxEvents: 10 }).score;
+    return Promise.resolve({ ok: true, score, best: score, place: 1 });
+  });
+  store.submitRun = submit;
+  store.loadRank = vi.fn(() => Promise.resolve(list));
   vi.spyOn(Rank, "firebaseRank", "get").mockReturnValue(store);
-  return { store, update };
+  return { store, submit, update: submit };
 }
+
+/** What was sent: the nickname and the score of the record, which must be of the page's run. */
+const sent = (submit: ReturnType<typeof fakeStore>["submit"]) =>
+  submit.mock.calls.map(([name, record, id]) => {
+    const run = decodeRun(record, { maxSteps: 10, maxEvents: 10 });
+    expect(id).toBe(run.run);
+    return [name, run.score];
+  });
+
+/** The record of a run that ended with `score`. */
+const runOf = (score: number): RunRecord => ({
+  run: "-RunOfTheTestxxxxxxx",
+  width: 844,
+  height: 390,
+  character: 0,
+  playerX: 50,
+  steps: [16700, 16600],
+  events: [{ frame: 0, kind: "action" }],
+  score,
+});
 
 /** Lets the promises and zero timers of a submission run. */
 const settle = () =>
@@ -36,12 +65,12 @@ const settle = () =>
     await vi.advanceTimersByTimeAsync(0);
   });
 
-async function openEntry(score = 500) {
+async function openEntry(score = 500, run: RunRecord | null = runOf(score)) {
   const view = render(<RouteLayer />);
   await act(() => {
     // The game screen's own page under the entry, so that "back to the root" is seen to close both.
     pushPage(() => <p>under</p>, { name: "under" });
-    openTopRankPage(score);
+    openTopRankPage(score, run);
   });
   const field = view.getByLabelText("WRITE YOUR NICKNAME") as HTMLInputElement;
   const done = view.getByRole("button", { name: "done >" });
@@ -206,7 +235,7 @@ describe("submitting", () => {
       fireEvent.click(done);
     });
     await settle();
-    expect(update.mock.calls).toEqual([["KIM", 500]]);
+    expect(sent(update)).toEqual([["KIM", 500]]);
     expect(routeNames()).toEqual([]);
     expect(currentToast.value?.text).toBe(ADDED_TOAST);
     expect(bgmPlayer.play).toHaveBeenCalledTimes(1);
@@ -216,7 +245,9 @@ describe("submitting", () => {
   it("shows the loading dialog over the page while the store works", async () => {
     const { update } = fakeStore();
     let finish!: () => void;
-    update.mockImplementation(() => new Promise<void>((r) => (finish = r)));
+    update.mockImplementation(
+      () => new Promise<Verdict>((r) => (finish = () => r({ ok: true, score: 500, best: 500, place: 1 }))),
+    );
     const { field, done } = await openEntry();
     await act(() => type(field, "kim"));
     await act(() => {
@@ -245,7 +276,7 @@ describe("submitting", () => {
     });
     await settle();
     const upper = typed.toUpperCase();
-    expect(update.mock.calls).toEqual(submitted ? [[upper, score]] : []);
+    expect(sent(update)).toEqual(submitted ? [[upper, score]] : []);
     // The nickname is stored on every attempt, a refused one too.
     expect(stored("curNickName")).toEqual({ t: "string", v: upper });
     expect(curNickName).toBe(upper);
@@ -263,7 +294,9 @@ describe("submitting", () => {
   it("a second tap on 'done >' while the submission runs sends nothing more", async () => {
     const { update } = fakeStore();
     let finish!: () => void;
-    update.mockImplementation(() => new Promise<void>((r) => (finish = r)));
+    update.mockImplementation(
+      () => new Promise<Verdict>((r) => (finish = () => r({ ok: true, score: 500, best: 500, place: 1 }))),
+    );
     const { field, done } = await openEntry();
     await act(() => type(field, "kim"));
     await act(() => {
@@ -299,13 +332,49 @@ describe("submitting", () => {
       fireEvent.click(done);
     });
     await settle();
-    expect(update.mock.calls).toEqual([
+    expect(sent(update)).toEqual([
       ["KIM", 700],
       ["KIM", 700],
     ]);
     expect(routeNames()).toEqual([]);
     expect(bgmPlayer.play).toHaveBeenCalledTimes(1);
   });
+
+  it.each<[string, (s: ReturnType<typeof fakeStore>) => void, RunRecord | null | undefined, string]>([
+    [
+      "the verifier refuses the run",
+      (f) => f.submit.mockResolvedValueOnce({ ok: false, reason: "score" }),
+      undefined,
+      NOT_VERIFIED_TOAST,
+    ],
+    [
+      "the database refuses the submission",
+      (f) => f.submit.mockRejectedValueOnce(new RunRefusedError(null)),
+      undefined,
+      NOT_VERIFIED_TOAST,
+    ],
+    ["the page has no record of the run", () => {}, null, NOT_VERIFIED_TOAST],
+    [
+      "the run was taken and trimmed away at once",
+      (f) => f.submit.mockResolvedValueOnce({ ok: true, score: 500, best: 500 }),
+      undefined,
+      PUSHED_OUT_TOAST,
+    ],
+  ])(
+    "when %s: back to the game with the music and a toast, never 'add Rank'",
+    async (_n, arrange, run, toast) => {
+      const f = fakeStore();
+      arrange(f);
+      setCurNickName("KIM");
+      const { done } = await openEntry(500, run === undefined ? runOf(500) : run);
+      await act(() => {
+        fireEvent.click(done);
+      });
+      await settle();
+      expect([routeNames(), currentToast.value?.text]).toEqual([[], toast]);
+      expect(bgmPlayer.play).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it("without a Firebase app the submission fails like any other", async () => {
     vi.spyOn(Rank, "firebaseRank", "get").mockImplementation(() => {
@@ -323,7 +392,7 @@ describe("submitting", () => {
   it("closes its own dialog, not an alert opened above it meanwhile", async () => {
     const { update } = fakeStore();
     let fail!: (e: Error) => void;
-    update.mockImplementation(() => new Promise<void>((_, r) => (fail = r)));
+    update.mockImplementation(() => new Promise<Verdict>((_, r) => (fail = r)));
     setCurNickName("KIM");
     const { done } = await openEntry();
     await act(() => {

@@ -1,15 +1,16 @@
-import { child, ref } from "firebase/database";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { stubRecord, verifyRecord as stubReplay } from "../../functions/src/replay-stub";
 import { localDatabaseURL } from "./config";
-import { readOnce } from "./database";
 import { RankServerTimeoutError } from "./firebase";
 import { FirebaseRank, Rank } from "./rank";
+import { newRunId } from "./schema";
 import {
   connectClient,
   type DelayProxy,
   quietFirebase,
   seedRank,
   serverRank,
+  serverValue,
   startDelayProxy,
   startTestDb,
   type TestClient,
@@ -25,8 +26,9 @@ afterEach(async () => {
   for (const c of cleanup.splice(0).reverse()) await c();
 });
 
+/** A local database whose verifier replays with the stand-in, which trusts the numbers a record states. */
 async function db(data: unknown, port = 0): Promise<TestDb> {
-  const started = await startTestDb(data, port);
+  const started = await startTestDb(data, port, { verifierOptions: { replay: stubReplay } });
   cleanup.push(() => started.close());
   return started;
 }
@@ -45,6 +47,20 @@ beforeAll(() => {
   quietFirebase();
 });
 
+/** A run's marks on the server, a second apart, and a record the stand-in replays to `score`. */
+async function markedRun(server: TestDb, store: FirebaseRank, score: number) {
+  const id = newRunId();
+  const start = Date.now();
+  server.server.setTime(start);
+  store.markRunStart(id);
+  await vi.waitFor(async () => expect(await serverValue(server, `runs/${id}/start`)).toBe(start));
+  server.server.setTime(start + 1000);
+  store.markRunEnd(id);
+  await vi.waitFor(async () => expect(await serverValue(server, `runs/${id}/end`)).toBe(start + 1000));
+  server.server.setTime(null);
+  return { id, record: stubRecord({ score, frames: 60, gameTimeMs: 1000 }) };
+}
+
 describe("a server that does not answer", () => {
   it("fails a load at start-up with a clear error when no server runs", async () => {
     const nowhere = await db(null);
@@ -59,20 +75,23 @@ describe("a server that does not answer", () => {
     const first = await db({ rank: { KIM: 500 } });
     const store = new FirebaseRank(client(first.databaseURL).database, { timeoutMs: 300 });
     const loaded = await store.loadRank();
+    const run = await markedRun(first, store, 900);
     await first.close();
 
     await expect(store.loadRank()).rejects.toThrow("Ranking server did not answer");
-    await expect(store.updateIndividualData("KIM", 900)).rejects.toBeInstanceOf(RankServerTimeoutError);
+    await expect(store.submitRun("KIM", run.record, run.id, 300)).rejects.toBeInstanceOf(
+      RankServerTimeoutError,
+    );
     expect(store.rankList).toBe(loaded);
 
     const second = await db({ rank: { KIM: 500, LEE: 300 } }, first.port);
     await vi.waitFor(() => store.loadRank(), { timeout: 20_000, interval: 250 });
     expect(store.rankList.map((r) => r.name)).toContain("LEE");
-    // Sent after the client's own replay on reconnecting, so answered after it.
-    await readOnce(child(store.rankRef, "ZZZZZZ"), 5000);
-    // The timed-out submission was queued while offline; on its replay the stored 500 no longer matched what it
-    // was computed from, and once timed out it computes nothing new.
+    // The submission waited in the client while it was offline, and went with the next request: a server
+    // that never saw the run's marks refuses it, and the list stays.
+    await store.loadRank();
     expect(await serverRank(second)).toEqual({ KIM: 500, LEE: 300 });
+    expect(await serverValue(second, `submissions/${run.id}`)).toBeNull();
   }, 30_000);
 });
 
@@ -80,38 +99,38 @@ describe("a server that answers late", () => {
   async function slowSetUp(data: unknown) {
     const server = await db(data);
     const proxy = await proxyTo(server.port);
+    // The server names itself to a client as the host to connect to again: the proxy, so that the client's
+    // next connection (one a request) goes through it too.
+    (server.server as unknown as { name: string }).name = `127.0.0.1:${proxy.port}`;
     const c = client(localDatabaseURL(`http://127.0.0.1:${proxy.port}`));
     const store = new FirebaseRank(c.database, { timeoutMs: 300 });
     const before = await store.loadRank();
-    /** Resolves once everything the server sent so far has reached the client and been handled. */
-    const caughtUp = async () => {
-      // Outside /rank, so that no listener on /rank can answer it from its cache first (the server refuses it).
-      await readOnce(ref(c.database, "caught-up"), 10_000).catch(() => {});
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    };
-    return { server, proxy, store, before, caughtUp };
+    return { server, proxy, store, before };
   }
+  /** Longer than the proxy holds an answer back: a late answer on its way has arrived. */
+  const lateAnswersIn = () => new Promise((resolve) => setTimeout(resolve, 1700));
 
   it("does not let a load's late answer replace the list", async () => {
-    const { server, proxy, store, before, caughtUp } = await slowSetUp({ rank: { KIM: 500 } });
+    const { server, proxy, store, before } = await slowSetUp({ rank: { KIM: 500 } });
     seedRank(server, { LEE: 1 });
     proxy.delayMs = 1500;
     await expect(store.loadRank()).rejects.toThrow("Ranking server did not answer");
     proxy.delayMs = 0;
-    await caughtUp();
+    await lateAnswersIn();
     expect(store.rankList).toBe(before);
     expect(await store.loadRank()).toEqual([new Rank("LEE", 1)]);
   });
 
-  it("does not trim after a submission that timed out, however late its answer", async () => {
-    const { server, proxy, store, before, caughtUp } = await slowSetUp({ rank: TOP_TEN });
+  it("waits for the verdict of a submission that timed out when it is sent again, and takes no refusal for it", async () => {
+    const { server, proxy, store } = await slowSetUp({ rank: TOP_TEN });
+    const run = await markedRun(server, store, 550);
     proxy.delayMs = 1500;
-    await expect(store.updateIndividualData("NEW", 550)).rejects.toThrow(RankServerTimeoutError);
+    await expect(store.submitRun("NEW", run.record, run.id, 300)).rejects.toThrow(RankServerTimeoutError);
     proxy.delayMs = 0;
-    await caughtUp();
-    expect(store.rankList).toBe(before);
-    // The server took the score before the answer came back late; nothing was removed after it.
-    expect(await serverRank(server)).toEqual({ ...TOP_TEN, NEW: 550 });
+    await lateAnswersIn();
+    // The first write landed; the second is refused by the rules, and the first one's verdict is the answer.
+    expect(await store.submitRun("NEW", run.record, run.id, 5000)).toMatchObject({ ok: true, place: 6 });
+    expect(await serverRank(server)).toMatchObject({ NEW: 550 });
   });
 });
 
@@ -127,20 +146,24 @@ describe("concurrent submissions", () => {
         { length: 20 },
         () => new FirebaseRank(client(server.databaseURL).database, { timeoutMs: 15_000 }),
       );
-      await Promise.all(stores.map((s) => s.loadRank()));
-      const submitted = stores.map((_, i) => scoreOf(i));
-      await Promise.all(stores.map((s, i) => s.updateIndividualData("KIM", submitted[i])));
-      expect(await serverRank(server)).toEqual({ KIM: Math.max(...submitted), LEE: 300 });
+      const runs: { id: string; record: string }[] = [];
+      for (let i = 0; i < stores.length; i++) runs.push(await markedRun(server, stores[i], scoreOf(i)));
+      await Promise.all(stores.map((s, i) => s.submitRun("KIM", runs[i].record, runs[i].id)));
+      expect(await serverRank(server)).toEqual({
+        KIM: Math.max(...stores.map((_, i) => scoreOf(i))),
+        LEE: 300,
+      });
     },
     30_000,
   );
 
-  it("two devices trimming at once keep the ten best", async () => {
+  it("two devices submitting at once keep the ten best", async () => {
     const server = await db({ rank: TOP_TEN });
     const [a, b] = [0, 1].map(
       () => new FirebaseRank(client(server.databaseURL).database, { timeoutMs: 15_000 }),
     );
-    await Promise.all([a.updateIndividualData("NEWA", 650), b.updateIndividualData("NEWB", 450)]);
+    const [ra, rb] = [await markedRun(server, a, 650), await markedRun(server, b, 450)];
+    await Promise.all([a.submitRun("NEWA", ra.record, ra.id), b.submitRun("NEWB", rb.record, rb.id)]);
     const stored = await serverRank(server);
     const kept = Object.values(stored ?? {}).sort((x, y) => Number(y) - Number(x));
     expect(kept).toEqual([1000, 900, 800, 700, 650, 600, 500, 450, 400, 300]);

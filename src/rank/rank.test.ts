@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FirebaseRank, Rank } from "./rank";
+import { FirebaseRank, type Rank } from "./rank";
 import {
   connectClient,
   quietFirebase,
   seedRank,
-  serverRank,
+  serverTopLevel,
   startTestDb,
   type TestClient,
   type TestDb,
@@ -86,101 +86,29 @@ describe("loadRank", () => {
   });
 });
 
-describe("updateIndividualData", () => {
-  it.each([
-    ["lower than the stored score: nothing written", { ABC: 500 }, 400, 500],
-    ["equal to the stored score: nothing written", { ABC: 500 }, 500, 500],
-    ["higher than the stored score: written", { ABC: 500 }, 600, 600],
-    ["a nickname not yet stored: written", { KIM: 900 }, 400, 400],
-    ["above a stored fraction", { ABC: 12.5 }, 13, 13],
-  ])("%s", async (_, node, score, stored) => {
-    seedRank(db, node);
-    await store.updateIndividualData("ABC", score);
-    expect((await serverRank(db))?.ABC).toBe(stored);
-  });
-
-  it("fails on a stored value that is not a score and writes nothing", async () => {
-    seedRank(db, { ABC: "many" });
-    await expect(store.updateIndividualData("ABC", 10)).rejects.toThrow("Ranking entry ABC holds no score");
-    expect(await serverRank(db)).toEqual({ ABC: "many" });
-  });
-
-  it.each([
-    ["abc", 10],
-    ["", 10],
-    ["ABCDEFG", 10],
-    ["A-B", 10],
-    ["rank", 10],
-    ["ABC", -1],
-    ["ABC", 1.5],
-    ["ABC", Number.NaN],
-    ["ABC", 2 ** 60],
-  ])("refuses the nickname %j with the score %d before any request", async (name, score) => {
-    seedRank(db, { KIM: 1 });
-    await expect(store.updateIndividualData(name, score)).rejects.toThrow(/is not/);
-    expect(await serverRank(db)).toEqual({ KIM: 1 });
+describe("the connection", () => {
+  it("is closed between requests, on the server's side too, and opened again for the next", async () => {
+    seedRank(db, TOP_TEN);
+    await store.loadRank();
+    expect(store.connected).toBe(false);
+    await vi.waitFor(() => expect(db.connections()).toBe(0));
+    expect(await store.loadRank()).toHaveLength(10);
+    expect(store.connected).toBe(false);
   });
 });
 
-describe("trimming to ten", () => {
-  it("leaves ten in the database while rankList keeps the eleventh until the next load", async () => {
-    seedRank(db, TOP_TEN);
-    await store.updateIndividualData("NEW", 550);
-    const stored = await serverRank(db);
-    expect(Object.keys(stored ?? {})).toHaveLength(10);
-    expect(stored?.NEW).toBe(550);
-    expect(stored?.JJJ).toBeUndefined();
-    expect(store.rankList).toHaveLength(11);
-    expect(store.rankList[10]).toEqual(new Rank("JJJ", 100));
-    expect(scores(await store.loadRank())).toHaveLength(10);
-  });
-
-  it("writes the log lines of the trimming", async () => {
-    seedRank(db, TOP_TEN);
-    await store.updateIndividualData("NEW", 550);
-    expect(logLines).toEqual([
-      `랭크length 11 individuallimit 10, ref ${store.rankRef},`,
-      " 삭제 처리JJJ 점수 100",
-    ]);
-  });
-
-  it("writes a score below all ten, then removes it again in the same submission", async () => {
-    seedRank(db, TOP_TEN);
-    await store.updateIndividualData("LOW", 5);
-    expect(await serverRank(db)).toEqual(TOP_TEN);
-    expect(store.rankList.map((r) => r.name)).toContain("LOW");
-  });
-
-  it("removes the eleventh and twelfth of an untrimmed node, lowest last", async () => {
-    seedRank(db, { ...TOP_TEN, KKK: 50, LLL: 40 });
-    await store.updateIndividualData("AAA", 10);
-    expect(await serverRank(db)).toEqual(TOP_TEN);
-    expect(logLines.slice(1)).toEqual([" 삭제 처리KKK 점수 50", " 삭제 처리LLL 점수 40"]);
-  });
-
-  it("writes nothing to remove when ten or fewer are stored", async () => {
-    seedRank(db, { KIM: 5 });
-    await store.updateIndividualData("LEE", 7);
-    expect(await serverRank(db)).toEqual({ KIM: 5, LEE: 7 });
-    expect(logLines).toEqual([`랭크length 2 individuallimit 10, ref ${store.rankRef},`]);
-  });
-
-  it("does not remove an entry whose owner raised it after the load", async () => {
-    seedRank(db, { ...TOP_TEN, KKK: 50 });
-    log.onLine = (line) => {
-      // Another device's better score for KKK lands between the reload and the removal.
-      if (line.startsWith("랭크length")) void db.server.baseRef.child("rank/KKK").set(2000);
-    };
-    await store.updateIndividualData("AAA", 10);
-    expect((await serverRank(db))?.KKK).toBe(2000);
-    expect(logLines).toContain(" 삭제 처리KKK 점수 50");
-  });
-
-  it("leaves a key outside the nickname form, which the rules keep clients from removing", async () => {
-    seedRank(db, { ...TOP_TEN, "bad-key": 1 });
-    await store.updateIndividualData("NEW", 2);
-    const stored = await serverRank(db);
-    expect(stored?.["bad-key"]).toBe(1);
-    expect(stored?.NEW).toBeUndefined();
+describe("submitRun", () => {
+  it.each([
+    ["abc", "R1"],
+    ["", "R1"],
+    ["ABCDEFG", "R1"],
+    ["A-B", "R1"],
+    ["rank", "R1"],
+    ["ABC", ""],
+    ["ABC", "a record"],
+    ["ABC", "R".repeat(256 * 1024 + 1)],
+  ])("refuses the nickname %j or its record before any request", async (name, record) => {
+    await expect(store.submitRun(name, record, "-runIdxxxxxxxxxxxxxx")).rejects.toThrow(/is not/);
+    expect(await serverTopLevel(db)).not.toContain("submissions");
   });
 });

@@ -27,6 +27,8 @@ export function holdRankingUntil(until: Promise<unknown>): void {
 
 /** How long a submission may take, from its write to its verdict: the verifier may start cold. */
 export const VERDICT_TIMEOUT_MS = 20_000;
+/** How long a game over waits for the top list when it has none: the nickname page comes after it. */
+export const CHECK_LOAD_TIMEOUT_MS = 3000;
 
 export class Rank {
   constructor(
@@ -45,7 +47,9 @@ export class Rank {
    */
   static async checkInRank(score: number): Promise<boolean> {
     const store = FirebaseRank.existing();
-    if (store && !store.loaded) await store.loadRank().catch((e) => debugLog("top-list load failed:", e));
+    if (store && !store.loaded) {
+      await store.loadRank(CHECK_LOAD_TIMEOUT_MS).catch((e) => debugLog("top-list load failed:", e));
+    }
     const list = FirebaseRank.sharedRankList();
     if (list.length < RANK_LIMIT) return score > 0;
     return score > list[list.length - 1].score;
@@ -55,6 +59,8 @@ export class Rank {
 export interface FirebaseRankOptions {
   /** Time limit of each database request, in milliseconds. */
   timeoutMs?: number;
+  /** Time limit of a whole submission, from the write to the verdict, in milliseconds. */
+  verdictTimeoutMs?: number;
 }
 
 /** A stored value as a whole score (a fraction is cut off); anything but a number is an error. */
@@ -94,6 +100,7 @@ export class FirebaseRank {
   private _database: RankDatabase | null;
   private _rankRef: DatabaseReference | null = null;
   private readonly _timeoutMs: number;
+  private readonly _verdictTimeoutMs: number;
   /** Requests under way: the connection is open while there is one, and only then. */
   private _sessions = 0;
   /**
@@ -101,12 +108,16 @@ export class FirebaseRank {
    * server in the order they were made, so a submission made after its run's end mark lands after it).
    */
   private readonly _marks = new Map<string, { start: Promise<void>; end: Promise<void> | null }>();
-  /** Runs whose submission was written once: a later try must not take the rules' refusal for an answer. */
-  private readonly _submitted = new Set<string>();
+  /**
+   * Runs submitted from here: "sent" while no verdict came (a later try waits for the first one's, since its
+   * write may have landed), "answered" once one did.
+   */
+  private readonly _submitted = new Map<string, "sent" | "answered">();
 
   constructor(database: RankDatabase | null, options: FirebaseRankOptions = {}) {
     this._database = database;
     this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this._verdictTimeoutMs = options.verdictTimeoutMs ?? VERDICT_TIMEOUT_MS;
   }
 
   /** The ranking node; there from the store's first request on. */
@@ -145,9 +156,9 @@ export class FirebaseRank {
     }
   }
 
-  async loadRank(): Promise<Rank[]> {
+  async loadRank(timeoutMs = this._timeoutMs): Promise<Rank[]> {
     return this._session(async (d, _database, rankRef) => {
-      const snapshot = await d.readOnce(d.query(rankRef, d.orderByValue()), this._timeoutMs);
+      const snapshot = await d.readOnce(d.query(rankRef, d.orderByValue()), timeoutMs);
       if (snapshot.exists() && !snapshot.hasChildren())
         throw new Error("Ranking data is not a list of scores");
       const children: [string, unknown][] = [];
@@ -195,7 +206,7 @@ export class FirebaseRank {
     name: string,
     record: string,
     runId: string,
-    timeoutMs = VERDICT_TIMEOUT_MS,
+    timeoutMs = this._verdictTimeoutMs,
   ): Promise<Verdict> {
     if (!NICKNAME_PATTERN.test(name)) {
       throw new Error(`Nickname ${JSON.stringify(name)} is not 1 to 6 of A-Z, 0-9`);
@@ -209,11 +220,14 @@ export class FirebaseRank {
       // The rules take a submission only after its run's end mark: it must be written first.
       const end = this._marks.get(runId)?.end;
       if (end) await within(end, left());
-      const earlierTry = this._submitted.has(runId);
-      this._submitted.add(runId);
+      const before = this._submitted.get(runId);
+      if (before === "answered") throw new RunRefusedError(new Error("The run has its verdict already"));
+      this._submitted.set(runId, "sent");
       const submission = { name, record, v: SUBMISSION_VERSION } as const;
       try {
-        return await d.submitAndAwaitVerdict(database, runId, submission, left(), earlierTry);
+        const verdict = await d.submitAndAwaitVerdict(database, runId, submission, left(), before === "sent");
+        this._submitted.set(runId, "answered");
+        return verdict;
       } catch (e) {
         if (e instanceof RankServerTimeoutError) throw e;
         // The rules refused it: the run's marks are not there, or it was submitted already.

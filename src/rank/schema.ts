@@ -47,6 +47,7 @@ export const REFUSALS = {
   pausedTooLong: "paused-too-long",
   clockAhead: "clock-ahead",
   clockBehind: "clock-behind",
+  otherRun: "other-run",
 } as const;
 
 export const runPath = (id: string) => `runs/${id}`;

@@ -15,8 +15,8 @@ afterAll(async () => {
 
 // In start-up order: the first test runs before Firebase is set up.
 describe("the shared ranking store", () => {
-  it("answers checkInRank before Firebase is set up, letting any score above 0 in", () => {
-    expect([Rank.checkInRank(0), Rank.checkInRank(1)]).toEqual([false, true]);
+  it("answers checkInRank before Firebase is set up, letting any score above 0 in", async () => {
+    expect([await Rank.checkInRank(0), await Rank.checkInRank(1)]).toEqual([false, true]);
     expect(FirebaseRank.sharedRankList()).toEqual([]);
   });
 
@@ -45,13 +45,39 @@ describe("the shared ranking store", () => {
       120,
       false,
     ],
-    ["is below the lowest of a short list", { KIM: 500, LEE: 300 }, 200, false],
+    // A list with free places takes any score: a stored 300 must not keep a 200 out of eight empty places.
+    ["is below the lowest of a short list", { KIM: 500, LEE: 300 }, 200, true],
     ["beats the lowest of a short list", { KIM: 500, LEE: 300 }, 301, true],
+    [
+      "is below the lowest of nine",
+      Object.fromEntries([..."ABCDEFGHI"].map((c, i) => [c, 900 - i])),
+      1,
+      true,
+    ],
     ["is above 0 with an empty ranking", null, 1, true],
     ["is 0 with an empty ranking", null, 0, false],
   ])("checkInRank: a score that %s enters: %s", async (_, node, score, enters) => {
     seedRank(db, node);
     await Rank.firebaseRank.loadRank();
-    expect(Rank.checkInRank(score)).toBe(enters);
+    expect(await Rank.checkInRank(score)).toBe(enters);
+  });
+
+  it("decides with one load of its own when no load has succeeded yet, and with nothing known lets any score in", async () => {
+    const full = Object.fromEntries([..."ABCDEFGHIJ"].map((c, i) => [c, 900 - i]));
+    seedRank(db, full);
+    const late = new FirebaseRank(null, { timeoutMs: 2000 });
+    expect(late.loaded).toBe(false);
+    expect(await late.loadRank().then((l) => l.length)).toBe(10);
+    // The shared store after a failed start-up load: nothing loaded, the next check loads.
+    const shared = Rank.firebaseRank;
+    shared.rankList = [];
+    shared.loaded = false;
+    expect(await Rank.checkInRank(500)).toBe(false);
+    expect([shared.loaded, shared.rankList.length]).toEqual([true, 10]);
+    shared.rankList = [];
+    shared.loaded = false;
+    await db.close();
+    expect(await Rank.checkInRank(1)).toBe(true);
+    expect(shared.loaded).toBe(false);
   });
 });

@@ -32,6 +32,8 @@ export interface TestDb {
     setRules(rules: object): void;
     setAuthSecret(secret: string): void;
   };
+  /** Clients connected now. */
+  connections(): number;
   /** A multi-path update with the server's own rights, applied at once. */
   writeAsServer(patch: Record<string, unknown>): void;
   verifier: LocalVerifier | null;

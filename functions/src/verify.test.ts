@@ -1,17 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  type Decision,
-  decide,
-  type Evidence,
-  mergeRank,
-  type ReplayVerdict,
-  VERIFY_LIMITS,
-} from "../../functions/src/verify";
-import { MAX_RECORD_CHARS } from "./schema";
+import { MAX_RECORD_CHARS } from "../../src/rank/schema";
+import { type Decision, decide, type Evidence, mergeRank, type ReplayVerdict, VERIFY_LIMITS } from "./verify";
 
 const START = 1_750_000_000_000;
 /** A minute between the marks, 58 s of play in the record: an honest run. */
 const HONEST: Evidence = {
+  id: "r1",
   submission: { name: "KIM", record: "R1", v: 1 },
   run: { start: START, end: START + 60_000 },
   verdict: null,
@@ -56,6 +50,8 @@ describe("the verifier's decision", () => {
     ],
 
     ["a record the replay refuses", {}, { ok: false, reason: "hit-a-box" }, refused("replay:hit-a-box")],
+    ["the record of another run", {}, { run: "r2" }, refused("other-run")],
+    ["the record of this run", {}, { run: "r1" }, accept()],
     ["a record the replay refuses without a reason", {}, { ok: false }, refused("replay:refused")],
     ["a record the replay fails on", {}, "throws", refused("replay-failed")],
     ["a negative score", {}, { score: -1 }, refused("replay-out-of-range")],

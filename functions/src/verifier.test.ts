@@ -3,22 +3,24 @@ import { deleteApp, initializeApp as initializeAdmin } from "firebase-admin/app"
 import { getDatabase as getAdminDatabase } from "firebase-admin/database";
 import { DataSnapshot } from "firebase-functions/v2/database";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { verifyRun, verifySubmission } from "../../functions/src/index";
-import { stubRecord } from "../../functions/src/replay-stub";
-import { RankServerTimeoutError } from "./firebase";
-import { FirebaseRank } from "./rank";
-import { type Verdict, verdictPath } from "./schema";
+import { encodeRun } from "../../src/game/run-codec";
+import { gameTimeMs } from "../../src/game/run-record";
+import { playHeadlessRun } from "../../src/game/test-support";
+import { RankServerTimeoutError } from "../../src/rank/firebase";
+import { FirebaseRank, RunRefusedError } from "../../src/rank/rank";
+import { newRunId, type Verdict, verdictPath } from "../../src/rank/schema";
 import {
-  clientRank,
   connectClient,
   quietFirebase,
   serverRank,
   serverValue,
   startTestDb,
   type TestDb,
-} from "./test-support";
+} from "../../src/rank/test-support";
+import { verifyRun, verifySubmission } from "./index";
+import { stubRecord, verifyRecord as stubReplay } from "./replay-stub";
 
-vi.mock("../platform/log", () => ({ debugLog: () => {} }));
+vi.mock("../../src/platform/log", () => ({ debugLog: () => {} }));
 
 const TOP_TEN = Object.fromEntries(
   ["AAA", "BBB", "CCC", "DDD", "EEE", "FFF", "GGG", "HHH", "III", "JJJ"].map((n, i) => [n, 1000 - i * 100]),
@@ -33,8 +35,12 @@ beforeAll(() => {
   quietFirebase();
 });
 
+/** A local database whose verifier replays with the stand-in, which trusts the numbers a record states. */
 async function setUp(options: Parameters<typeof startTestDb>[2] = {}) {
-  const db = await startTestDb({ rank: TOP_TEN }, 0, options);
+  const db = await startTestDb({ rank: TOP_TEN }, 0, {
+    ...options,
+    verifierOptions: { replay: stubReplay, ...options.verifierOptions },
+  });
   const client = connectClient(db.databaseURL);
   cleanup.push(
     () => db.close(),
@@ -50,23 +56,30 @@ async function setUp(options: Parameters<typeof startTestDb>[2] = {}) {
 async function playedRun(db: TestDb, store: FirebaseRank, score: number, spanMs = 1000, gameTimeMs = spanMs) {
   const start = Date.now();
   db.server.setTime(start);
-  const id = await store.markRunStart();
+  const id = newRunId();
+  store.markRunStart(id);
   await vi.waitFor(async () => expect(await serverValue(db, `runs/${id}/start`)).toBe(start));
   db.server.setTime(start + spanMs);
-  await store.markRunEnd(id);
+  store.markRunEnd(id);
+  await vi.waitFor(async () => expect(await serverValue(db, `runs/${id}/end`)).toBe(start + spanMs));
   return { id, record: stubRecord({ score, frames: Math.round(gameTimeMs / 16), gameTimeMs }) };
 }
 
 describe("a submission through the local verifier", () => {
   it("is verified, kept in the top ten, which is trimmed, and answered to the client that sent it", async () => {
-    const { db, client, store } = await setUp();
+    const { db, store } = await setUp();
     const run = await playedRun(db, store, 550);
     const started = performance.now();
     const verdict = await store.submitRun("NEW", run.record, run.id);
     const roundTripMs = performance.now() - started;
     expect(verdict).toEqual({ ok: true, score: 550, best: 550, place: 6 });
     expect(await serverRank(db)).toEqual({ ...NINE, NEW: 550 });
-    expect(await clientRank(client)).toEqual({ ...NINE, NEW: 550 });
+    // The client holds no connection between its requests: it sees the new list with its next load.
+    expect(Object.fromEntries((await store.loadRank()).map((r) => [r.name, r.score]))).toEqual({
+      ...NINE,
+      NEW: 550,
+    });
+    expect(store.connected).toBe(false);
     console.log(`local submission round trip: ${roundTripMs.toFixed(1)} ms`);
   });
 
@@ -89,11 +102,15 @@ describe("a submission through the local verifier", () => {
     expect(await serverRank(db)).toEqual(TOP_TEN);
   });
 
-  it("refuses a run submitted twice, a second nickname included, and keeps the first verdict", async () => {
+  it("refuses a run submitted twice, a second nickname and a second device included, and keeps the first verdict", async () => {
     const { db, store } = await setUp();
     const run = await playedRun(db, store, 700);
     const first = await store.submitRun("ONE", run.record, run.id);
-    await expect(store.submitRun("TWO", run.record, run.id, 2000)).rejects.toThrow(/permission/i);
+    await expect(store.submitRun("TWO", run.record, run.id, 2000)).rejects.toBeInstanceOf(RunRefusedError);
+    const other = connectClient(db.databaseURL);
+    cleanup.push(() => other.close());
+    const device = new FirebaseRank(other.database, { timeoutMs: 2000 });
+    await expect(device.submitRun("TWO", run.record, run.id, 2000)).rejects.toBeInstanceOf(RunRefusedError);
     expect(await serverValue(db, verdictPath(run.id))).toEqual(first);
     expect(Object.keys((await serverRank(db)) ?? {})).not.toContain("TWO");
   });
@@ -182,10 +199,10 @@ describe("the production trigger, with the admin SDK against firebase-server", (
   it("merges an accepted score in one transaction, trimming to ten, and writes the verdict once", async () => {
     // The admin SDK's first guess of the list is empty: only its retry sees the stored one.
     const { db, admin } = await adminSetUp({ rank: { ...TOP_TEN, KKK: 50 }, runs: { r1: finishedRun } });
-    const verdict = await verifySubmission(admin, "r1", submission("NEW", 550), 0);
+    const verdict = await verifySubmission(admin, "r1", submission("NEW", 550), 0, stubReplay);
     expect(verdict).toEqual({ ok: true, score: 550, best: 550, place: 6 });
     expect(await serverRank(db)).toEqual({ ...NINE, NEW: 550 });
-    expect(await verifySubmission(admin, "r1", submission("NEW", 9999), 0)).toBeNull();
+    expect(await verifySubmission(admin, "r1", submission("NEW", 9999), 0, stubReplay)).toBeNull();
     expect(await serverValue(db, verdictPath("r1"))).toEqual(verdict);
   });
 
@@ -201,7 +218,9 @@ describe("the production trigger, with the admin SDK against firebase-server", (
         ids.length,
       );
       const scores = ids.map((_, i) => scoreOf(i));
-      await Promise.all(ids.map((id, i) => verifySubmission(admins[i], id, submission("KIM", scores[i]), 0)));
+      await Promise.all(
+        ids.map((id, i) => verifySubmission(admins[i], id, submission("KIM", scores[i]), 0, stubReplay)),
+      );
       expect(await serverRank(db)).toEqual({ KIM: Math.max(...scores), LEE: 300 });
     },
     30_000,
@@ -210,8 +229,8 @@ describe("the production trigger, with the admin SDK against firebase-server", (
   it("two instances merging at once keep the ten best", async () => {
     const { db, admins } = await adminSetUp({ rank: TOP_TEN, runs: { ra: finishedRun, rb: finishedRun } }, 2);
     await Promise.all([
-      verifySubmission(admins[0], "ra", submission("NEWA", 650), 0),
-      verifySubmission(admins[1], "rb", submission("NEWB", 450), 0),
+      verifySubmission(admins[0], "ra", submission("NEWA", 650), 0, stubReplay),
+      verifySubmission(admins[1], "rb", submission("NEWB", 450), 0, stubReplay),
     ]);
     const kept = Object.values((await serverRank(db)) ?? {}).sort((x, y) => Number(y) - Number(x));
     expect(kept).toEqual([1000, 900, 800, 700, 650, 600, 500, 450, 400, 300]);
@@ -222,18 +241,31 @@ describe("the production trigger, with the admin SDK against firebase-server", (
     ["a submission that waited past the bound", "r1", 3 * 60_000, { ok: false, reason: "busy" }],
   ])("refuses %s", async (_, id, waitedMs, expected) => {
     const { db, admin } = await adminSetUp({ rank: TOP_TEN, runs: { r1: finishedRun } });
-    expect(await verifySubmission(admin, id, submission("NEW", 550), waitedMs)).toEqual(expected);
+    expect(await verifySubmission(admin, id, submission("NEW", 550), waitedMs, stubReplay)).toEqual(expected);
     expect(await serverValue(db, verdictPath(id))).toEqual(expected);
     expect(await serverRank(db)).toEqual(TOP_TEN);
   });
 
-  it("runs as the onValueCreated handler on a delivered event", async () => {
-    const { db, app } = await adminSetUp({ rank: TOP_TEN, runs: { r3: finishedRun } });
+  it("runs as the onValueCreated handler on a delivered event, replaying the run with the game", async () => {
+    const id = "-Run3xxxxxxxxxxxxxxx";
+    const played = await playHeadlessRun(id, { jumps: 3 });
+    const ms = Math.round(gameTimeMs(played));
+    const { db, app } = await adminSetUp({
+      rank: {},
+      runs: { [id]: { start: START, end: START + ms + 300 } },
+    });
+    const record = { name: "NEW", record: encodeRun(played), v: 1 };
     await verifyRun.run({
-      params: { id: "r3" },
-      data: new DataSnapshot(submission("NEW", 550), "submissions/r3", app),
+      params: { id },
+      data: new DataSnapshot(record, `submissions/${id}`, app),
       time: new Date().toISOString(),
     } as unknown as Parameters<typeof verifyRun.run>[0]);
-    expect(await serverValue(db, verdictPath("r3"))).toMatchObject({ ok: true, place: 6 });
+    expect(played.score).toBeGreaterThan(0);
+    expect(await serverValue(db, verdictPath(id))).toEqual({
+      ok: true,
+      score: played.score,
+      best: played.score,
+      place: 1,
+    });
   });
 });
