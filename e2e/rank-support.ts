@@ -21,3 +21,52 @@ export async function endRunWith(page: Page, score: number): Promise<void> {
     void game.gameOver();
   }, score);
 }
+
+/**
+ * Plays a real run from the title: one tap on ">START", then the cat jumps the first `jumps` boxes and low
+ * birds as they come near and runs into the next one. With `raise`, the distance run is raised by that much in
+ * memory once the run is a second old, as a cheat would. Resolves with the score once the game is over.
+ */
+export async function playRun(page: Page, jumps: number, raise = 0): Promise<number> {
+  await page.evaluate(
+    ({ jumps, raise }) => {
+      const g = window.__gorvi!.game!;
+      let jumped = 0;
+      let started = 0;
+      const drive = (t: number) => {
+        if (String(g.gameState) === "gameOver") return;
+        requestAnimationFrame(drive);
+        if (String(g.gameState) !== "playing") return;
+        started ||= t;
+        if (raise > 0 && t - started > 1000) {
+          g.distance += raise;
+          raise = 0;
+        }
+        const p = g.player;
+        if (jumped >= jumps || p.current === "jumping") return;
+        for (const o of g.horizon.obstacleManager.children as unknown as {
+          x: number;
+          width: number;
+          settings: { type: string; extraSpeed: number | null };
+        }[]) {
+          if (o.settings.type === "birdHigh" || o.x + o.width < p.x) continue;
+          const closing = g.currentSpeed + (o.settings.extraSpeed ?? 0);
+          if (o.x - (p.x + p.width * 0.7) < closing * 0.15) {
+            jumped++;
+            g.onAction();
+            break;
+          }
+        }
+      };
+      requestAnimationFrame(drive);
+      // What one tap on ">START" does.
+      g.goIntro();
+      g.onAction();
+    },
+    { jumps, raise },
+  );
+  await page.waitForFunction(() => String(window.__gorvi!.gameState) === "gameOver", undefined, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => window.__gorvi!.game!.score);
+}

@@ -1,11 +1,10 @@
-import { ref, set, update } from "firebase/database";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { clientRank, connectClient, quietFirebase, type TestClient } from "../src/rank/test-support";
 // @ts-expect-error plain ES module without types
 import { E2E_DB_PORT } from "./config.mjs";
 import { hasChromium, type Session, screenshot } from "./harness";
-import { ENTRY_FIELD, endRunWith, uniqueTag } from "./rank-support";
+import { ENTRY_FIELD, endRunWith, playRun, uniqueTag } from "./rank-support";
 import { answerConsentAndWaitForGame, routeNames, settleTransitions, startApp } from "./shell-support";
 
 // No interstitial after the run: it would lie over the entry page.
@@ -41,20 +40,18 @@ describe.skipIf(!hasChromium())("online ranking in the browser", () => {
     s = undefined;
   });
 
-  it("enters, stores and shows a high score under the typed nickname, which the next start remembers", async () => {
-    const others = { [`L${uniqueTag()}`]: 120, [`M${uniqueTag()}`]: 340, [`N${uniqueTag()}`]: 560 };
-    await update(ref(db.database, "rank"), { ...others, ABC1: null });
-    const score = 5000 + Math.floor(Math.random() * 1000);
-
+  it("takes a run played here into the top ten through the verifier, shows it, and remembers the nickname", async () => {
     s = await startApp({ query: QUERY });
     const { page } = s;
-    await endRunWith(page, score);
+    const score = await playRun(page, 2);
+    expect(score).toBeGreaterThan(0);
     await waitForRoutes(page, ["topRank"]);
     const field = page.getByLabel(ENTRY_FIELD);
     expect(await field.inputValue()).toBe("");
     await field.click();
-    await page.keyboard.type("ab-c1");
-    expect(await field.inputValue()).toBe("abc1");
+    const name = `V${uniqueTag()}`;
+    await page.keyboard.type(`${name.toLowerCase().slice(0, 2)}-${name.toLowerCase().slice(2)}`);
+    expect(await field.inputValue()).toBe(name.toLowerCase());
     await settleTransitions(page);
     await screenshot(page, "rank-entry-844x390");
 
@@ -65,20 +62,16 @@ describe.skipIf(!hasChromium())("online ranking in the browser", () => {
     await page.getByRole("button", { name: "done >" }).click();
     await waitForRoutes(page, []);
     expect(await page.evaluate(() => window.__gorvi!.navigator.toast)).toBe("add Rank");
-    // Another client sees the write once the server has passed it on.
-    await vi.waitFor(async () => {
-      expect((await clientRank(db)).ABC1).toBe(score);
-    });
+    // The verifier replayed the run and wrote its score; another client sees it.
+    expect((await clientRank(db))[name]).toBe(score);
     expect(await page.evaluate(() => window.__gorvi!.gameState)).toBe("gameOver");
 
     await tapRankButton(page);
-    // Its place is the one the list had when the page loaded it: the other test files write scores of their
-    // own to the same database meanwhile, some above this one.
-    const label = page.locator(".gorvi-rank-label", { hasText: ".ABC1" });
+    const label = page.locator(".gorvi-rank-label", { hasText: `.${name}` });
     const place = Number(await label.getAttribute("data-place"));
     expect(place).toBeGreaterThanOrEqual(1);
     expect(place).toBeLessThanOrEqual(10);
-    expect(await label.textContent()).toBe(`${place}.ABC1  `);
+    expect(await label.textContent()).toBe(`${place}.${name}  `);
     expect(await label.locator("xpath=following-sibling::span[1]").textContent()).toBe(
       String(score).padStart(6, "0"),
     );
@@ -89,13 +82,29 @@ describe.skipIf(!hasChromium())("online ranking in the browser", () => {
 
     await page.reload();
     await answerConsentAndWaitForGame(page);
-    expect(await page.evaluate(() => window.__gorvi!.settings.curNickName)).toBe("ABC1");
+    expect(await page.evaluate(() => window.__gorvi!.settings.curNickName)).toBe(name);
     await endRunWith(page, score + 1);
     await waitForRoutes(page, ["topRank"]);
-    expect(await page.getByLabel(ENTRY_FIELD).inputValue()).toBe("ABC1");
+    expect(await page.getByLabel(ENTRY_FIELD).inputValue()).toBe(name);
     await page.getByRole("button", { name: "SKIP >" }).click();
     await waitForRoutes(page, []);
-    expect((await clientRank(db)).ABC1).toBe(score);
+    expect((await clientRank(db))[name]).toBe(score);
+    expect(s.errors).toEqual([]);
+  });
+
+  it("refuses a run whose distance was raised in memory during play: nothing enters the list", async () => {
+    s = await startApp({ query: QUERY });
+    const { page } = s;
+    const score = await playRun(page, 1, 5e6);
+    expect(score).toBeGreaterThan(100_000);
+    await waitForRoutes(page, ["topRank"]);
+    const name = `X${uniqueTag()}`;
+    await page.getByLabel(ENTRY_FIELD).fill(name);
+    await page.getByRole("button", { name: "done >" }).click();
+    await waitForRoutes(page, []);
+    expect(await page.evaluate(() => window.__gorvi!.navigator.toast)).toBe("Your run could not be verified");
+    expect((await clientRank(db))[name]).toBeUndefined();
+    expect(Object.values(await clientRank(db)).every((v) => v < 100_000)).toBe(true);
     expect(s.errors).toEqual([]);
   });
 
@@ -105,7 +114,6 @@ describe.skipIf(!hasChromium())("online ranking in the browser", () => {
   ])(
     "lays both pages out at $width × $height: the actions clear of the field, the list inside the screen",
     async (viewport) => {
-      await set(ref(db.database, `rank/W${uniqueTag()}`), 7);
       s = await startApp({ query: QUERY, viewport });
       const { page } = s;
       await endRunWith(page, 8000 + Math.floor(Math.random() * 1000));

@@ -1,23 +1,20 @@
-import { ref, remove } from "firebase/database";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { clientRank, connectClient, quietFirebase, type TestClient } from "../src/rank/test-support";
 // @ts-expect-error plain ES module without types
 import { E2E_DB_PORT } from "./config.mjs";
 import { baseUrl, hasChromium, openApp, type Session } from "./harness";
-import { ENTRY_FIELD, endRunWith, uniqueTag } from "./rank-support";
+import { ENTRY_FIELD, playRun, uniqueTag } from "./rank-support";
 import { answerConsentAndWaitForGame, routeNames } from "./shell-support";
 
 // No interstitial after the run: it would lie over the entry page.
 const ADDRESS = "?ads=fail-interstitial";
 
-/** What reaches the database's socket: "pass" lets all through; the others cut one way off at a moment. */
+/** Where the database's socket is cut, one way off, during the submission. */
 type Cut =
-  /** The transaction's write reaches the server; nothing the server says afterwards reaches the page. */
+  /** The submission reaches the server; nothing the server says afterwards reaches the page. */
   | "afterWrite"
-  /** The write and its answer go through; the trimming's load gets no answer. */
-  | "beforeTrim"
-  /** Nothing about the nickname leaves the page. */
+  /** The submission never leaves the page. */
   | "beforeWrite";
 
 interface Frame {
@@ -26,15 +23,14 @@ interface Frame {
 }
 
 /**
- * Routes the page's database socket through the test. Only the first connection is cut (the one of the
- * submission); the connection after the reload goes through untouched.
+ * Routes the page's database sockets through the test (the page opens one a request). The one that carries
+ * the first submission is cut; every other, those after the reload among them, goes through untouched.
  */
 async function routeDatabase(
   page: Page,
-  name: string,
   cut: Cut,
 ): Promise<{ cutDone: Promise<void>; startupLoaded: Promise<void> }> {
-  let connections = 0;
+  let cutting = true;
   let markCut!: () => void;
   const cutDone = new Promise<void>((r) => {
     markCut = r;
@@ -47,29 +43,22 @@ async function routeDatabase(
   });
   await page.routeWebSocket(/\/\.ws/, (ws) => {
     const server = ws.connectToServer();
-    const gated = ++connections === 1;
     let serverMuted = false;
     let clientMuted = false;
-    let wrote = false;
     ws.onMessage((m) => {
-      if (gated && !clientMuted) {
+      if (!clientMuted) {
         const f = parse(m);
         const path = f?.d?.b?.p;
         const action = f?.d?.a;
         if (startupRequest === undefined && action === "q" && path === "/rank") startupRequest = f?.d?.r;
-        if (cut === "beforeWrite" && path === `/rank/${name}`) {
-          clientMuted = true;
+        if (cutting && action === "p" && path?.startsWith("/submissions/")) {
+          cutting = false;
           markCut();
-        } else if (cut === "afterWrite" && action === "p" && path === `/rank/${name}`) {
-          server.send(m);
-          serverMuted = true;
-          markCut();
-          return;
-        } else if (cut === "beforeTrim") {
-          if (action === "p" && path === `/rank/${name}`) wrote = true;
-          else if (wrote && action === "q" && path === "/rank") {
+          if (cut === "beforeWrite") clientMuted = true;
+          else {
+            server.send(m);
             serverMuted = true;
-            markCut();
+            return;
           }
         }
       }
@@ -77,7 +66,7 @@ async function routeDatabase(
     });
     server.onMessage((m) => {
       if (serverMuted) return;
-      if (gated && startupRequest !== undefined && parse(m)?.d?.r === startupRequest) markLoaded();
+      if (startupRequest !== undefined && parse(m)?.d?.r === startupRequest) markLoaded();
       ws.send(m);
     });
   });
@@ -92,10 +81,11 @@ function parse(m: string | Buffer): Frame | null {
   }
 }
 
-/** Ends a run with `score`, as a collision would, and waits for the nickname entry. */
-async function endRunAndWaitForEntry(page: Page, score: number): Promise<void> {
-  await endRunWith(page, score);
+/** Plays a short run to its crash and waits for the nickname entry; resolves with the score. */
+async function playRunToEntry(page: Page): Promise<number> {
+  const score = await playRun(page, 1);
   await page.getByLabel(ENTRY_FIELD).waitFor({ timeout: 15_000 });
+  return score;
 }
 
 /** One nickname's stored score, or null. */
@@ -105,15 +95,12 @@ const readEntry = async (db: TestClient, name: string): Promise<unknown> =>
 describe.skipIf(!hasChromium())("a reload during a score submission", () => {
   let db: TestClient;
   let s: Session | undefined;
-  const names: string[] = [];
 
   beforeAll(() => {
     quietFirebase();
     db = connectClient(`http://127.0.0.1:${E2E_DB_PORT}?ns=demo-gorvi`);
   });
   afterAll(async () => {
-    // The browser tests share one database: leave no entry of ours in the others' top ten.
-    for (const n of names) await remove(ref(db.database, `rank/${n}`));
     await db?.close();
   });
   afterEach(async () => {
@@ -122,30 +109,27 @@ describe.skipIf(!hasChromium())("a reload during a score submission", () => {
   });
 
   it.each<[string, Cut, boolean]>([
-    ["after the server took the write, before its answer", "afterWrite", true],
-    ["between the write and the trimming", "beforeTrim", true],
-    ["before the write left the page", "beforeWrite", false],
-  ])("%s: the accepted score is kept and the app comes back whole", async (_n, cut, accepted) => {
+    ["after the server took the submission, before its verdict reached the page", "afterWrite", true],
+    ["before the submission left the page", "beforeWrite", false],
+  ])("%s: a verified score is kept and the app comes back whole", async (_n, cut, accepted) => {
     const name = `R${uniqueTag()}`;
-    names.push(name);
-    // It must beat the lowest loaded entry: above every other test's, and above this file's earlier ones.
-    const score = 900_000 + names.length * 1000 + Math.floor(Math.random() * 500);
     s = await openApp({ noGoto: true });
     const { page } = s;
-    const { cutDone, startupLoaded } = await routeDatabase(page, name, cut);
+    const { cutDone, startupLoaded } = await routeDatabase(page, cut);
     await page.goto(`${baseUrl()}/${ADDRESS}`);
     await answerConsentAndWaitForGame(page);
-    // The run ends after the start-up's load of the list has been answered: a load still under way would
-    // be the one the cut catches, or give the submission's own load its answer.
+    // The run ends after the start-up's load of the list has been answered, so that the submission is the
+    // first thing the cut can catch.
     await startupLoaded;
 
-    await endRunAndWaitForEntry(page, score);
+    const score = await playRunToEntry(page);
     await page.getByLabel(ENTRY_FIELD).fill(name);
     await page.getByRole("button", { name: "done >" }).click();
     await cutDone;
-    // The loading dialog is up: the submission waits for an answer that will not come (until its request
-    // times out, which a slow machine may reach while the entry is read below).
+    // The loading dialog is up: the submission waits for an answer that will not come (until its time limit,
+    // which a slow machine may reach while the entry is read below).
     expect(await routeNames(page)).toEqual(["topRank", "Loading"]);
+    // The verifier works on the server's side: a submission that reached it is verified all the same.
     if (accepted) await expect.poll(() => readEntry(db, name), { timeout: 10_000 }).toBe(score);
 
     await page.reload();
@@ -155,15 +139,15 @@ describe.skipIf(!hasChromium())("a reload during a score submission", () => {
     expect(await page.evaluate(() => window.__gorvi!.settings.curNickName)).toBe(name);
     expect(await readEntry(db, name)).toBe(accepted ? score : null);
 
-    // Nothing is left stuck: the next high score goes in under the same nickname.
-    await endRunAndWaitForEntry(page, score + 1);
+    // Nothing is left stuck: the next run goes in under the same nickname.
+    const next = await playRunToEntry(page);
     expect(await page.getByLabel(ENTRY_FIELD).inputValue()).toBe(name);
     await page.getByRole("button", { name: "done >" }).click();
     await page.waitForFunction(() => window.__gorvi!.navigator.routes.length === 0, undefined, {
       timeout: 15_000,
     });
     expect(await page.evaluate(() => window.__gorvi!.navigator.toast)).toBe("add Rank");
-    expect(await readEntry(db, name)).toBe(score + 1);
+    expect(await readEntry(db, name)).toBe(Math.max(next, accepted ? score : 0));
     expect(s.errors).toEqual([]);
   });
 });
