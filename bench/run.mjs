@@ -42,6 +42,7 @@ import {
   percentile,
   startTrace,
 } from "./trace.mjs";
+import { measureVerifier } from "./verifier.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const BENCH = join(ROOT, "bench");
@@ -1006,6 +1007,8 @@ async function main() {
     const run = await measureFrames(browser, server.url, outDir);
     const cpu2 = cpuTimes();
     const crash = await measureCrashes(browser, server.url, outDir);
+    log("verifier: a 10-minute run replayed, and submissions through the local database");
+    const verifier = await measureVerifier({ quick: QUICK });
     const steal = {
       startup: stealPercent(cpu0, cpu1),
       frames: stealPercent(cpu1, cpu2),
@@ -1141,6 +1144,16 @@ async function main() {
         pass: cold.median.bytesBefore < 1.5 * MB,
       },
       {
+        figure: `ranking verifier: CPU time to replay a ${verifier.minutes}-minute run at 120 Hz`,
+        value: `${fmt.ms(verifier.cpuMs)} for ${verifier.frames} frames (${verifier.recordKB.toFixed(0)} KB of record): ${verifier.speedUp.toFixed(0)}× faster than real time`,
+        budget: "≥ 200×",
+        pass: verifier.speedUp >= 200,
+      },
+      {
+        figure: "ranking submission round trip, local database (write to verdict)",
+        value: `median ${fmt.ms(verifier.roundTripMs.median)}, max ${fmt.ms(verifier.roundTripMs.max)} of ${verifier.roundTripMs.n}`,
+      },
+      {
         figure: "asset bytes (pictures, sounds, fonts)",
         value: `${fmt.mb(sizes.assetBytes)} (${Object.entries(sizes.assetBytesByKind)
           .map(([k, v]) => `${k} ${fmt.kb(v)}`)
@@ -1225,6 +1238,7 @@ async function main() {
         sceneAtStart: earlyDraws,
         isolation: run.isolation,
       },
+      verifier,
       heap: {
         before: run.heapBefore,
         after: run.heapAfter,

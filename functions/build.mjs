@@ -1,5 +1,6 @@
 // Bundles the verifier for Cloud Functions: src/index.ts with the game code it replays, into lib/index.js.
-// The admin SDK and firebase-functions stay outside: Cloud Build installs them from package.json.
+// The admin SDK and firebase-functions stay outside: Cloud Build installs them from package.json; the packages the
+// game's code uses are bundled.
 // `node functions/build.mjs` runs before each deploy (firebase.json); `--allow-stub` builds with the stand-in
 // replay, for a look at the bundle only: deployed, it would accept any score a record claims.
 import { execFileSync } from "node:child_process";
@@ -29,7 +30,8 @@ const result = await build({
   platform: "node",
   format: "esm",
   target: "node20",
-  packages: "external",
+  // The SDKs stay outside (Cloud Build installs them from package.json); the game's own packages go in.
+  external: ["firebase-admin", "firebase-admin/*", "firebase-functions", "firebase-functions/*"],
   sourcemap: true,
   metafile: true,
   write: false,

@@ -2,7 +2,9 @@
 import { createServer } from "vite";
 import { LOCAL_DB_NAMESPACE, logVerdict, startLocalDb } from "./local-db.mjs";
 
-const db = await startLocalDb({ verifierOptions: { onVerdict: logVerdict } });
+const db = await startLocalDb({
+  verifierOptions: { onVerdict: logVerdict, onLog: (line) => console.log(line) },
+});
 const vite = await createServer({ server: { host: "127.0.0.1", port: 5173, strictPort: true } });
 await vite.listen();
 console.log(

@@ -121,7 +121,10 @@ export async function startLocalDb({
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const port = Number(process.argv[2] ?? LOCAL_DB_PORT);
-  const db = await startLocalDb({ port, verifierOptions: { onVerdict: logVerdict } });
+  const db = await startLocalDb({
+    port,
+    verifierOptions: { onVerdict: logVerdict, onLog: (line) => console.log(line) },
+  });
   console.log(`local ranking database on ${db.url} (namespace ${LOCAL_DB_NAMESPACE})`);
   const stop = () => db.close().finally(() => process.exit(0));
   process.on("SIGINT", stop);

@@ -5,7 +5,15 @@ import { logger } from "firebase-functions";
 import { onValueCreated } from "firebase-functions/v2/database";
 import { REFUSALS, runPath, type Verdict, verdictPath } from "../../src/rank/schema";
 import { verifyRecord } from "./replay";
-import { acceptedVerdict, decide, type Merged, mergeRank, type Replay, VERIFY_LIMITS } from "./verify";
+import {
+  acceptedVerdict,
+  decide,
+  type Merged,
+  mergeRank,
+  type Replay,
+  trimLogLines,
+  VERIFY_LIMITS,
+} from "./verify";
 
 /** A submission that waited longer than this for its turn is refused as busy: a flood must not pile up. */
 export const MAX_WAIT_MS = 2 * 60 * 1000;
@@ -41,6 +49,7 @@ export async function verifySubmission(
     return last.merged.changed ? last.merged.rank : undefined;
   });
   if (!last.merged) throw new Error("The ranking transaction never ran its update");
+  for (const line of trimLogLines(last.merged, db.ref("rank").toString())) logger.info(line);
   return answer(acceptedVerdict(decision.score, last.merged));
 }
 

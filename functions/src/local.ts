@@ -2,7 +2,15 @@
 // skips the rules the way the admin SDK does in production.
 import { REFUSALS, runPath, submissionPath, type Verdict, verdictPath } from "../../src/rank/schema";
 import { verifyRecord } from "./replay";
-import { acceptedVerdict, decide, mergeRank, type Replay, VERIFY_LIMITS, type VerifyLimits } from "./verify";
+import {
+  acceptedVerdict,
+  decide,
+  mergeRank,
+  type Replay,
+  trimLogLines,
+  VERIFY_LIMITS,
+  type VerifyLimits,
+} from "./verify";
 
 /** The part of Firebase 8's snapshot and reference that firebase-server keeps its data in. */
 interface ServerSnapshot {
@@ -61,6 +69,8 @@ export interface LocalVerifierOptions {
   queueLimit?: number;
   /** Called with each verdict written and the milliseconds its verification took. */
   onVerdict?: (id: string, verdict: Verdict, ms: number) => void;
+  /** The verifier's log lines (the trimming of the top list). */
+  onLog?: (line: string) => void;
 }
 
 export interface LocalVerifier {
@@ -105,6 +115,7 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
     if (readNow(root.child(verdictPath(id))).exists()) return;
     if (decision.kind === "refuse") return answer(id, { ok: false, reason: decision.reason }, {}, startedAt);
     const merged = mergeRank(childrenOf(readNow(root.child("rank"))), decision.name, decision.score);
+    for (const line of trimLogLines(merged, "rank")) options.onLog?.(line);
     answer(
       id,
       acceptedVerdict(decision.score, merged),

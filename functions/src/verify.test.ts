@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { MAX_RECORD_CHARS } from "../../src/rank/schema";
-import { type Decision, decide, type Evidence, mergeRank, type ReplayVerdict, VERIFY_LIMITS } from "./verify";
+import {
+  type Decision,
+  decide,
+  type Evidence,
+  mergeRank,
+  type ReplayVerdict,
+  trimLogLines,
+  VERIFY_LIMITS,
+} from "./verify";
 
 const START = 1_750_000_000_000;
 /** A minute between the marks, 58 s of play in the record: an honest run. */
@@ -199,6 +207,22 @@ describe("merging an accepted score into the top list", () => {
     ["an empty node", null, "KIM", 0, { KIM: 0 }, { changed: true, best: 0, place: 1 }],
     ["a node that is itself a number", 42, "KIM", 7, { KIM: 7 }, { changed: true, best: 7, place: 1 }],
   ])("%s", (_, current, name, score, rank, rest) => {
-    expect(mergeRank(current, name, score)).toEqual({ rank, ...rest });
+    expect(mergeRank(current, name, score)).toMatchObject({ rank, ...rest });
+  });
+
+  it("names what the trimming removed, in the log lines of the top list's trimming", () => {
+    const twelve = Object.fromEntries([..."ABCDEFGHIJKL"].map((c, i) => [c.repeat(2), 1200 - i * 100]));
+    const merged = mergeRank(twelve, "NEW", 150);
+    expect(merged.removed).toEqual([
+      { name: "KK", score: 200 },
+      { name: "NEW", score: 150 },
+      { name: "LL", score: 100 },
+    ]);
+    expect(trimLogLines(merged, "rank")).toEqual([
+      "랭크length 13 individuallimit 10, ref rank,",
+      " 삭제 처리KK 점수 200",
+      " 삭제 처리NEW 점수 150",
+      " 삭제 처리LL 점수 100",
+    ]);
   });
 });

@@ -134,6 +134,18 @@ export interface Merged {
   best: number;
   /** The name's place in `rank`, 1 first; 0 when outside it. */
   place: number;
+  /** The entries that fell out of the top list, best first. */
+  removed: { name: string; score: number }[];
+  /** How many entries the merge ranked before it cut to `limit`. */
+  ranked: number;
+}
+
+/** The log lines of a merge's trimming: how many were ranked, then each entry removed. */
+export function trimLogLines(merged: Merged, rankRef: string): string[] {
+  return [
+    `랭크length ${merged.ranked} individuallimit ${RANK_LIMIT}, ref ${rankRef},`,
+    ...merged.removed.map((e) => ` 삭제 처리${e.name} 점수 ${e.score}`),
+  ];
 }
 
 /**
@@ -165,8 +177,9 @@ export function mergeRank(current: unknown, name: string, score: number, limit =
     (a, b) => b.score - a.score || Number(a.arrived) - Number(b.arrived) || (a.name < b.name ? -1 : 1),
   );
   const top = entries.slice(0, limit);
+  const removed = entries.slice(limit).map((e) => ({ name: e.name, score: e.score }));
   const rank = Object.fromEntries(top.map((e) => [e.name, e.score]));
   const changed = stored.size !== top.length || top.some((e) => stored.get(e.name) !== e.score);
   const index = top.findIndex((e) => e.name === name);
-  return { rank, changed, best, place: index + 1 };
+  return { rank, changed, best, place: index + 1, removed, ranked: entries.length };
 }

@@ -2,6 +2,7 @@ import { vi } from "vitest";
 import { pictureSizes } from "../../tools/assets/layout.mjs";
 import { fakeImageLoader, fixedTextMeasurer, TestHost } from "../engine/test-support";
 import { bgmPlayer, soundPlayer } from "./audio";
+import { jumpNow } from "./autopilot";
 import { createGameImages } from "./game-images";
 import { GorviGame } from "./gorvi-game";
 import { createHeadlessGame } from "./headless";
@@ -113,17 +114,9 @@ export async function playHeadlessRun(run: string, { jumps = 0, character = 0 } 
     game.restart(run);
     let jumped = 0;
     for (let i = 0; i < 60 * 600 && game.runs.recording; i++) {
-      const p = game.player;
-      if (jumped < jumps && p.current !== "jumping") {
-        for (const o of game.horizon.obstacleManager.children as Obstacle[]) {
-          if (o.settings.type === "birdHigh" || o.x + o.width < p.x) continue;
-          const closing = game.currentSpeed + (o.settings.extraSpeed ?? 0);
-          if (o.x - (p.x + p.width * 0.7) < closing * 0.15) {
-            jumped++;
-            game.onAction();
-            break;
-          }
-        }
+      if (jumped < jumps && jumpNow(game)) {
+        jumped++;
+        game.onAction();
       }
       game._step(0.0167);
     }

@@ -1,0 +1,75 @@
+// What the bench measures of the ranking's verifier, in Node: the replay of a long run, and a submission's
+// round trip through the local database. Bundled by bench/verifier.mjs.
+
+import { jumpNow } from "../src/game/autopilot";
+import { createHeadlessGame } from "../src/game/headless";
+import { verifyRecord } from "../src/game/replay";
+import { encodeRun } from "../src/game/run-codec";
+import { gameTimeMs, type RunRecord } from "../src/game/run-record";
+import { setCurCharacter } from "../src/game/settings";
+import { FirebaseRank } from "../src/rank/rank";
+import { newRunId } from "../src/rank/schema";
+import { pictureSizes } from "../tools/assets/layout.mjs";
+
+/** A run played headless at `hz`, clearing every obstacle for `minutes`, then running into the next one. */
+export async function playLongRun(run: string, minutes: number, hz: number): Promise<RunRecord> {
+  setCurCharacter(0);
+  const game = await createHeadlessGame({ width: 844, height: 390, character: 0, pictures: pictureSizes() });
+  game.restart(run);
+  const steps = minutes * 60 * hz;
+  // A display's frame times: the 100 µs grid browsers stamp them on, a step now and then a little off.
+  const us = Math.round(1e6 / hz / 100) * 100;
+  for (let i = 0; game.runs.recording && i < steps + 600 * hz; i++) {
+    if (i < steps && jumpNow(game)) game.onAction();
+    game._step((us + (i % 7 === 0 ? 100 : 0)) / 1e6);
+  }
+  const record = game.runs.record;
+  if (!record) throw new Error("the long run did not end");
+  return record;
+}
+
+/** The CPU time of verifying `record`, in milliseconds, and what the replay said. */
+export async function timeVerification(record: RunRecord) {
+  const text = encodeRun(record);
+  const cpu = process.cpuUsage();
+  const wall = performance.now();
+  const verdict = await verifyRecord(text, { maxFrames: 60 * 60 * 120, maxWidth: 1000 }, pictureSizes());
+  const used = process.cpuUsage(cpu);
+  return {
+    cpuMs: (used.user + used.system) / 1000,
+    wallMs: performance.now() - wall,
+    gameMs: gameTimeMs(record),
+    chars: text.length,
+    verdict,
+  };
+}
+
+/**
+ * Submission round trips through the local database at `databaseURL` with its verifier: each run's marks as
+ * the game leaves them, then, timed, the submission with its verdict. `app` is a Firebase client's database.
+ */
+export async function roundTrips(
+  database: import("firebase/database").Database,
+  setServerTime: (ms: number | null) => void,
+  n: number,
+): Promise<number[]> {
+  const store = new FirebaseRank(database, { timeoutMs: 10_000, verdictTimeoutMs: 20_000 });
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const id = newRunId();
+    const record = await playLongRun(id, 0, 60);
+    const start = Date.now();
+    setServerTime(start);
+    store.markRunStart(id);
+    await new Promise((r) => setTimeout(r, 50));
+    setServerTime(start + Math.round(gameTimeMs(record)) + 100);
+    store.markRunEnd(id);
+    await new Promise((r) => setTimeout(r, 50));
+    setServerTime(null);
+    const t = performance.now();
+    const verdict = await store.submitRun(`B${i}`, encodeRun(record), id);
+    out.push(performance.now() - t);
+    if (!verdict.ok) throw new Error(`round trip ${i} refused: ${verdict.reason}`);
+  }
+  return out;
+}
