@@ -1,0 +1,100 @@
+import { spawn } from "node:child_process";
+import { createServer } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { findChromium } from "./chromium.mjs";
+
+/** A port nobody listens on now. */
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+const running = [];
+afterEach(() => {
+  for (const p of running.splice(0)) p.kill("SIGTERM");
+});
+
+/** `npm start` with `args`; resolves with its output once it printed `until` or exited. */
+function start(args, until) {
+  const child = spawn(process.execPath, ["tools/dev.mjs", ...args], { stdio: ["ignore", "pipe", "pipe"] });
+  running.push(child);
+  let out = "";
+  return new Promise((resolve) => {
+    const take = (d) => {
+      out += String(d);
+      if (until.test(out)) resolve({ out, code: null });
+    };
+    child.stdout.on("data", take);
+    child.stderr.on("data", take);
+    child.on("exit", (code) => resolve({ out, code }));
+  });
+}
+
+describe("npm start", () => {
+  it("moves the game and the database to the ports it is given, and the game talks to that database", async () => {
+    const [game, db] = [await freePort(), await freePort()];
+    const { out } = await start(["--port", String(game), "--db-port", String(db)], /Gorvi: http/);
+    expect(out).toContain(`Gorvi: http://127.0.0.1:${game}  (ranking database http://127.0.0.1:${db},`);
+    const executablePath = findChromium();
+    if (!executablePath) return;
+    const { chromium } = await import("playwright-core");
+    const { CHROMIUM_FLAGS } = await import("./chromium.mjs");
+    const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
+    try {
+      const page = await browser.newPage({ viewport: { width: 844, height: 390 } });
+      await page.goto(`http://127.0.0.1:${game}/`);
+      await page
+        .locator('[data-testid="ad-consent"] button', { hasText: "agree" })
+        .click({ timeout: 30_000 })
+        .catch(() => {});
+      await page.waitForFunction(() => window.__gorvi?.game?.gameStartPanel?.isMounted === true, null, {
+        timeout: 60_000,
+      });
+      // ">RANK" on the title: the ranking page loads the list from the moved database.
+      await page.waitForTimeout(500);
+      await page.mouse.click(844 * 0.75, 390 * 0.75 + 40);
+      await page.getByRole("heading", { name: "RANK" }).waitFor({ timeout: 30_000 });
+    } finally {
+      await browser.close();
+    }
+  }, 90_000);
+
+  it.each([
+    ["the game's", (game, _db) => ["--port", String(game)]],
+    ["the database's", (_game, db) => ["--db-port", String(db)]],
+  ])(
+    "says in one line that %s port is taken",
+    async (_n, args) => {
+      const taken = createServer().listen(0, "127.0.0.1");
+      await new Promise((r) => taken.once("listening", r));
+      const port = taken.address().port;
+      try {
+        const { out, code } = await start(args(port, port), /$^/);
+        expect(code).toBe(1);
+        const lines = out.trim().split("\n");
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toMatch(new RegExp(`^npm start: port ${port} \\(.*\\) is taken by another program`));
+      } finally {
+        taken.close();
+      }
+    },
+    30_000,
+  );
+
+  it.each([
+    ["--port", "x"],
+    ["--db-port", "70000"],
+    ["--colour", "red"],
+  ])(
+    "refuses %s %s in one line",
+    async (flag, value) => {
+      const { out, code } = await start([flag, value], /$^/);
+      expect(code).toBe(1);
+      expect(out.trim().split("\n")).toHaveLength(1);
+    },
+    30_000,
+  );
+});
