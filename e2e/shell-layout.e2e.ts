@@ -120,6 +120,20 @@ describe.skipIf(!hasChromium())("rotated portrait layout", () => {
   });
 });
 
+/** Whether every pixel of a PNG is white, read in the page's own canvas. */
+async function onlyWhite(page: Session["page"], png: Buffer): Promise<boolean> {
+  return page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+    const img = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const c = new OffscreenCanvas(img.width, img.height);
+    const ctx = c.getContext("2d")!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, img.width, img.height).data;
+    for (let i = 0; i < d.length; i++) if (d[i] !== 255) return false;
+    return true;
+  }, png.toString("base64"));
+}
+
 describe.skipIf(!hasChromium())("safe area", () => {
   let s: Session | undefined;
   afterEach(async () => {
@@ -142,7 +156,7 @@ describe.skipIf(!hasChromium())("safe area", () => {
       return { title: r(".gorvi-back-title"), back: r(".gorvi-icon-button"), canvas: r("canvas") };
     });
 
-  it("keeps the page's controls inside the insets while the game view stays full-screen (landscape)", async () => {
+  it("keeps the game view, the page's controls and the banner inside the insets, white under the notch (landscape)", async () => {
     s = await startApp({ ...PHONE, viewport: { width: 844, height: 390 } });
     await withInsets(s, { left: 47, right: 47, bottom: 21, top: 0 });
     await pushBackPage(s.page);
@@ -150,7 +164,11 @@ describe.skipIf(!hasChromium())("safe area", () => {
     const r = await rects(s.page);
     expect(r.back.left).toBeGreaterThanOrEqual(47);
     expect(r.title.left).toBeGreaterThanOrEqual(47);
-    expect(r.canvas).toEqual({ left: 0, top: 0, right: 844, bottom: 390 });
+    expect(r.canvas).toEqual({ left: 47, top: 0, right: 844 - 47, bottom: 390 - 21 });
+    // The world fits the view inside the insets: the cat, the buttons and the score are all on it.
+    expect(await s.page.evaluate(() => [window.__gorvi!.game!.size.x, window.__gorvi!.game!.size.y])).toEqual(
+      [750, 369],
+    );
     await screenshot(s.page, "shell-safe-area-landscape-page");
     await s.page.evaluate(() => window.__gorvi!.navigator.popToRoot());
     await s.page.evaluate(() => window.__gorvi!.game!.goIntro());
@@ -159,6 +177,27 @@ describe.skipIf(!hasChromium())("safe area", () => {
     const b = (await banner.boundingBox())!;
     expect(b.y + b.height).toBeLessThanOrEqual(390 - 21);
     expect(b.x + b.width / 2).toBeCloseTo(422, 0);
+    await settleTransitions(s.page);
+    await screenshot(s.page, "shell-safe-area-landscape-run");
+    const notch = await s.page.screenshot({ clip: { x: 0, y: 0, width: 47, height: 390 } });
+    expect(await onlyWhite(s.page, notch)).toBe(true);
+    // The score followed the narrower view: its right edge 20 px inside it.
+    expect(await s.page.evaluate(() => window.__gorvi!.game!.scoreText.x)).toBe(750 - 20);
+  });
+
+  it("takes the insets a native shell sets for a WebView whose env() reports 0", async () => {
+    s = await startApp({ ...PHONE, viewport: { width: 844, height: 390 } });
+    await s.page.evaluate(() => {
+      const root = document.documentElement.style;
+      root.setProperty("--safe-area-inset-left", "40px");
+      root.setProperty("--safe-area-inset-bottom", "16px");
+    });
+    await s.page.waitForFunction(() => window.__gorvi!.game!.size.x === 804);
+    const canvas = await s.page.evaluate(() => {
+      const b = document.querySelector("canvas")!.getBoundingClientRect();
+      return { left: b.left, top: b.top, right: b.right, bottom: b.bottom };
+    });
+    expect(canvas).toEqual({ left: 40, top: 0, right: 844, bottom: 390 - 16 });
   });
 
   it("maps the portrait insets onto the turned app", async () => {
@@ -171,7 +210,61 @@ describe.skipIf(!hasChromium())("safe area", () => {
     // The app's left edge lies along the screen's top edge.
     expect(r.back.top).toBeGreaterThanOrEqual(47);
     expect(r.title.top).toBeGreaterThanOrEqual(47);
-    expect(r.canvas).toEqual({ left: 0, top: 0, right: 390, bottom: 844 });
+    expect(r.canvas).toEqual({ left: 0, top: 47, right: 390, bottom: 844 - 34 });
     await screenshot(s.page, "shell-safe-area-portrait-page");
+  });
+});
+
+describe.skipIf(!hasChromium())("wide screens", () => {
+  let s: Session | undefined;
+  afterEach(async () => {
+    await s?.close();
+    s = undefined;
+  });
+
+  const world = (page: Session["page"]) =>
+    page.evaluate(() => ({
+      size: [window.__gorvi!.game!.size.x, window.__gorvi!.game!.size.y],
+      pixelRatio: window.__gorvi!.game!.pixelRatio,
+      canvas: [document.querySelector("canvas")!.clientWidth, document.querySelector("canvas")!.clientHeight],
+      backing: [document.querySelector("canvas")!.width, document.querySelector("canvas")!.height],
+    }));
+
+  it.each([
+    // A desktop shows at most 1000 px of the world, drawn larger and sharp at its own pixel ratio.
+    ["a 1920×1080 desktop", { width: 1920, height: 1080 }, 1, { size: [1000, 562.5], pixelRatio: 1.92 }],
+    ["a 1000 px window", { width: 1000, height: 600 }, 1, { size: [1000, 600], pixelRatio: 1 }],
+    // Phones stay as they are.
+    ["an 844 px phone", { width: 844, height: 390 }, 2, { size: [844, 390], pixelRatio: 2 }],
+  ] as const)("fits the world to %s", async (_name, viewport, deviceScaleFactor, want) => {
+    s = await startApp({ viewport, deviceScaleFactor });
+    const w = await world(s.page);
+    expect({ size: w.size, pixelRatio: w.pixelRatio }).toEqual(want);
+    expect(w.canvas).toEqual([viewport.width, viewport.height]);
+    expect(w.backing).toEqual([viewport.width * deviceScaleFactor, viewport.height * deviceScaleFactor]);
+  });
+
+  it("takes a tap on '>START' where it is drawn on a scaled view, and runs the cat at its place in the world", async () => {
+    s = await startApp({ viewport: { width: 1920, height: 1080 } });
+    const { page } = s;
+    const size = await page.evaluate(() => window.__gorvi!.game!.size);
+    // '>START' in the world's own pixels, then on the screen, where the view draws it 1.92 times larger.
+    const p = startButtonPoint({
+      viewport: { width: size.x, height: size.y },
+      app: { width: size.x, height: size.y },
+      rotation: 0,
+    });
+    const scale = 1920 / 1000;
+    await page.mouse.click(p.x * scale, p.y * scale);
+    await page.waitForFunction(() => window.__gorvi!.gameState === "playing", undefined, { timeout: 5000 });
+    await page.waitForTimeout(600);
+    await screenshot(page, "shell-wide-run");
+    const cat = await page.evaluate(() => {
+      const c = window.__gorvi!.game!.player;
+      return { x: c.position.x, bottom: c.position.y, h: window.__gorvi!.game!.size.y };
+    });
+    expect(cat.x).toBeLessThan(60);
+    expect(cat.bottom).toBeLessThanOrEqual(cat.h);
+    expect(s.errors).toEqual([]);
   });
 });

@@ -29,7 +29,8 @@ export const VERIFY_LIMITS: VerifyLimits = {
   maxRecordChars: MAX_RECORD_CHARS,
   // An hour at 60 frames a second.
   maxFrames: 60 * 60 * 60,
-  maxWidth: 4096,
+  // The app shows the world at most 1000 logical pixels wide (src/app/game-view-host.tsx).
+  maxWidth: 1000,
   maxRunMs: 75 * 60 * 1000,
   // A phone call or a look at another app; a cheater may spend it playing that much slower (see README).
   maxPausedMs: 60 * 1000,

@@ -7,6 +7,12 @@ import { appGamePort, createAppGame, type GameFactory } from "./game-factory";
 import { gameSlot, gameViewSlot } from "./state";
 
 /**
+ * The widest the world is shown, in logical pixels: a wider screen is scaled up to it. Obstacles cross the
+ * view in the same time on a desktop as on a phone, and the top ten stays fair (its verifier refuses wider).
+ */
+export const MAX_WORLD_WIDTH = 1000;
+
+/**
  * Runs `fn` once the next frame has been drawn: the animation frame comes before that frame's paint, and a
  * task posted from it runs right after the paint, without waiting for a frame more.
  */
@@ -42,7 +48,7 @@ export function GameViewHost({ factory = createAppGame }: { factory?: GameFactor
   useEffect(() => {
     const el = host.current;
     if (!game || !el) return;
-    const view = new GameView(game, el, { log: debugLog });
+    const view = new GameView(game, el, { log: debugLog, maxLogicalWidth: MAX_WORLD_WIDTH });
     gameViewSlot.value = view;
     const stopRotation = effect(() => {
       view.rotation = viewport.value.rotation;

@@ -17,6 +17,11 @@ function isBrowserShortcut(e: KeyboardEvent): boolean {
 export interface GameViewOptions {
   /** The app's debug log: a fault of the frame loop is written there as well as to the console. */
   log?: (...args: unknown[]) => void;
+  /**
+   * The widest the game's world may be, in logical pixels: a wider view is scaled up to it, so that every
+   * screen shows at most this much of the world.
+   */
+  maxLogicalWidth?: number;
 }
 
 /**
@@ -32,6 +37,8 @@ export class GameView {
   private readonly taps: TapRecognizer;
   private readonly resizeObserver: ResizeObserver | null;
   private dpr = 1;
+  /** CSS pixels per logical pixel: above 1 only on a view wider than `maxLogicalWidth`. */
+  private scale = 1;
   private backingW = 0;
   private backingH = 0;
   private attached = false;
@@ -52,7 +59,7 @@ export class GameView {
     canvas.className = "game-canvas";
     canvas.setAttribute("aria-label", "Game");
     canvas.style.cssText =
-      "display:block;width:100%;height:100%;outline:none;touch-action:none;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent";
+      "display:block;width:100%;height:100%;background:#ffffff;outline:none;touch-action:none;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent";
     host.appendChild(canvas);
     this.canvas = canvas;
     const ctx = canvas.getContext("2d", { alpha: false });
@@ -109,15 +116,21 @@ export class GameView {
     this.render();
   }
 
-  private logicalSize(): { w: number; h: number } {
-    return { w: Math.max(1, this.host.clientWidth), h: Math.max(1, this.host.clientHeight) };
+  /** The view in CSS pixels, and the game's logical size in it. */
+  private logicalSize(): { w: number; h: number; cssW: number; cssH: number } {
+    const cssW = Math.max(1, this.host.clientWidth);
+    const cssH = Math.max(1, this.host.clientHeight);
+    const max = this.options.maxLogicalWidth ?? Number.POSITIVE_INFINITY;
+    if (cssW <= max) return { w: cssW, h: cssH, cssW, cssH };
+    return { w: max, h: (cssH * max) / cssW, cssW, cssH };
   }
 
   private syncSize(): void {
-    const { w, h } = this.logicalSize();
+    const { w, h, cssW, cssH } = this.logicalSize();
     const dpr = Math.min(MAX_DPR, Math.max(1, window.devicePixelRatio || 1));
-    const bw = Math.round(w * dpr);
-    const bh = Math.round(h * dpr);
+    this.scale = cssW / w;
+    const bw = Math.round(cssW * dpr);
+    const bh = Math.round(cssH * dpr);
     // Assigning canvas.width clears it and resets the context, so only on a real change.
     const cleared = bw !== this.backingW || bh !== this.backingH || dpr !== this.dpr;
     if (cleared) {
@@ -126,6 +139,8 @@ export class GameView {
       this.dpr = dpr;
       this.canvas.width = bw;
       this.canvas.height = bh;
+      // A canvas without alpha is black until drawn: the view is the game's background from its first frame.
+      if (!this.attached) this.fillBackground();
     }
     // Three sources report one resize (the observer, the window, the visual viewport): draw once, when
     // something changed.
@@ -144,13 +159,20 @@ export class GameView {
     // The game draws in device pixels (see Game.pixelRatio): no scaling transform.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.imageSmoothingEnabled = true;
-    this.game.pixelRatio = this.dpr;
+    this.game.pixelRatio = this.dpr * this.scale;
     this.game.renderFrame(ctx);
+  }
+
+  private fillBackground(): void {
+    const ctx = this.ctx;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = this.game.backgroundColor;
+    ctx.fillRect(0, 0, this.backingW, this.backingH);
   }
 
   private drawLoadError(e: unknown): void {
     const ctx = this.ctx;
-    const { w, h } = this.logicalSize();
+    const { cssW: w, cssH: h } = this.logicalSize();
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     ctx.fillStyle = "#ffffff";
     ctx.fillRect(0, 0, w, h);

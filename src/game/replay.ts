@@ -26,7 +26,7 @@ export interface ReplayLimits {
   maxWidth: number;
 }
 
-/** The tallest view a record may have: a view twice the widest one's height is no phone or desktop. */
+/** The tallest view a record may have: no phone or desktop shows a taller one. */
 const MAX_HEIGHT = 4096;
 /** The walk-in stops in the first frame that ends at x ≥ 50; one step of 50 ms takes it at most 6.7 further. */
 const MAX_PLAYER_X = 50 + (MAX_STEP_US / 1e6) * (4000 / 30);

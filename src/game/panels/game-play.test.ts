@@ -41,10 +41,13 @@ describe("GamePlayPanel", () => {
     expect(game.scoreText.text).toBe(shown);
   });
 
-  it("leaves the score where it was placed when the view is resized", async () => {
+  it.each([
+    [1200, 500, 1180],
+    [750, 369, 730],
+  ])("keeps the score in the top-right corner when the view turns %d×%d", async (w, h, x) => {
     const { game, host } = await createTestGame({ width: 800, height: 400 });
-    host.resize(1200, 500);
-    expect([game.scoreText.x, game.scoreText.y]).toEqual([780, 10]);
+    host.resize(w, h);
+    expect([game.scoreText.x, game.scoreText.y]).toEqual([x, 10]);
   });
 
   it("is hidden on the title and in the game over, shown in the intro and the run", async () => {

@@ -1,4 +1,4 @@
-import { Anchor, Component, TextComponent, Vector2 } from "../../engine";
+import { Anchor, Component, TextComponent, type Vector2 } from "../../engine";
 import type { GorviGame } from "../gorvi-game";
 import { Player } from "../player/player";
 import { DARK_GREY, gameText } from "../theme";
@@ -7,6 +7,7 @@ import { DARK_GREY, gameText } from "../theme";
 export class GamePlayPanel extends Component<GorviGame> {
   /** The player last handed to the panel, which may not have joined `children` yet. */
   private _hosted: Player | null = null;
+  private _score: TextComponent | null = null;
 
   constructor() {
     super();
@@ -22,11 +23,25 @@ export class GamePlayPanel extends Component<GorviGame> {
       text: "",
       style: gameText(DARK_GREY, 25),
       anchor: Anchor.topRight,
-      // Placed once: a later resize leaves the score where it was.
-      position: new Vector2(game.size.x - 20, 10),
     });
+    this._score = text;
+    this.placeScore(text, game.size);
     game.scoreText = text;
     void this.add(text);
+  }
+
+  /**
+   * Follows the view: a safe-area inset that arrives after start-up, or a turned or resized window, would
+   * otherwise leave the score under a notch or past the edge.
+   */
+  override onGameResize(size: Vector2): void {
+    super.onGameResize(size);
+    if (this._score) this.placeScore(this._score, size);
+  }
+
+  private placeScore(text: TextComponent, size: Vector2): void {
+    text.x = size.x - 20;
+    text.y = 10;
   }
 
   changePlayer(player: Player): void {
