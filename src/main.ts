@@ -3,13 +3,14 @@ import { AdManager } from "./ads/ad-manager";
 import { mountApp } from "./app/app-root";
 import { installDebugHandle } from "./app/debug-handle";
 import { gameImages, titleShown } from "./app/game-factory";
+import { waitOnline } from "./app/offline-page";
 import { installPageGuards } from "./app/page-guards";
 import { holdAudioUntil, unlockAudioOnGesture } from "./game/audio";
 import { prefetchGameImages } from "./game/game-images";
 import { getSharedvalue } from "./game/settings";
 import { debugLog } from "./platform/log";
 import { getConnectionType } from "./platform/network";
-import { closeApp, hideSystemBars, lockLandscape } from "./platform/system-ui";
+import { closeApp, hideSystemBars, isNative, lockLandscape } from "./platform/system-ui";
 import { wait } from "./platform/timers";
 import { initFirebase } from "./rank/firebase";
 import { holdRankingUntil, Rank } from "./rank/rank";
@@ -20,9 +21,15 @@ async function main(): Promise<void> {
   prefetchGameImages(gameImages);
   const font = fontReady();
   // What the title does not need (the sound library with the audio context, the database client) loads once
-  // the title is on screen, or after 3 s whatever happens to the game. The players keep what they are asked
-  // meanwhile; browsers hold sound back until a gesture anyway.
-  const titleOrLater = Promise.race([titleShown, wait(3000)]);
+  // the title is on screen, or 3 s after the network test passed whatever happens to the game. The players
+  // keep what they are asked meanwhile; browsers hold sound back until a gesture anyway.
+  let networkPassed!: () => void;
+  const online = new Promise<void>((resolve) => {
+    networkPassed = resolve;
+  });
+  const titleOrLater = Promise.race([titleShown, Promise.all([online, wait(3000)])]);
+  // The page's own loading sign goes with the first title.
+  void titleShown.then(() => document.getElementById("gorvi-boot")?.remove());
   holdAudioUntil(titleOrLater);
   // Browsers hold sound back until a gesture; the song the game starts is heard from the first touch on.
   unlockAudioOnGesture(window);
@@ -39,12 +46,18 @@ async function main(): Promise<void> {
   Promise.resolve()
     .then(() => Rank.firebaseRank.loadRank())
     .catch((e: unknown) => debugLog("loadRank failed:", e));
-  if ((await getConnectionType()) === "none") {
-    await closeApp();
-    return;
-  }
   const root = document.getElementById("app");
   if (!root) throw new Error("index.html has no #app element");
+  if ((await getConnectionType()) === "none") {
+    if (isNative()) {
+      await closeApp();
+      return;
+    }
+    // A browser refuses to close the tab: it says so, and starts the app once the network is back.
+    document.getElementById("gorvi-boot")?.remove();
+    await waitOnline(root);
+  }
+  networkPassed();
   // The frame first: the ads step may ask for consent in a dialog of its own.
   const app = mountApp(root);
   await AdManager.instance.init();

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { render } from "preact";
-import { useMemo } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { onSystemBack } from "../platform/back-button";
 import { closeApp, isNative } from "../platform/system-ui";
 import { appRootStyle, viewport, watchViewport } from "../ui/layout";
@@ -21,15 +21,31 @@ export function AppRoot({ factory }: { factory?: GameFactory }) {
   // Everything under the top page or dialog is inert, so neither taps nor keys reach it.
   const covered = routes.value.length > 0;
   const rootScreen = useMemo(() => <GorviWidget factory={factory} />, []);
+  const bootHost = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => adoptBootSign(bootHost.current), []);
   return (
     <div class="gorvi-app" data-rotation={layout.rotation} style={appRootStyle(layout)}>
       <div class="gorvi-root-screen" inert={covered}>
         {rootShown.value && rootScreen}
       </div>
+      <div class="gorvi-boot-host" ref={bootHost} />
       <RouteLayer focusRoot={focusGame} />
       <ToastLayer />
     </div>
   );
+}
+
+/**
+ * Takes the page's loading sign (index.html's, shown before any script ran) into the app, over the root screen
+ * and under its dialogs (the ads consent may come first); start-up removes it with the first title. Moved, it
+ * would start its animations again: one already shown stays shown.
+ */
+function adoptBootSign(host: HTMLElement | null): void {
+  const sign = document.getElementById("gorvi-boot");
+  if (!host || !sign) return;
+  const shown = Number(getComputedStyle(sign).opacity) > 0.5;
+  host.appendChild(sign);
+  if (shown) sign.classList.add("is-shown");
 }
 
 export interface MountedApp {

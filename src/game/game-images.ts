@@ -32,5 +32,18 @@ export function createGameImages(opts: { loader?: ImageLoader } = {}): ImageCach
  * each from the cache; this only means that by then they are mostly there.
  */
 export function prefetchGameImages(images: ImageCache): void {
-  for (const name of [...SHEETS, "settingw.png"]) images.load(name).catch(() => {});
+  for (const name of TITLE_FIRST) images.load(name).catch(() => {});
 }
+
+/** The pictures in the order they are fetched: the title's own first (the ground, the box, the title cat, the buttons). */
+const TITLE_FIRST = [
+  "gorvi.png",
+  "resource.png",
+  "titlecat.png",
+  "zumpycathead.png",
+  "settingw.png",
+  "zumpycat.png",
+  "applecat.png",
+  "bananacat.png",
+  "cryingbanana.png",
+];
