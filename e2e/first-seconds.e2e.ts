@@ -68,6 +68,13 @@ describe.skipIf(!hasChromium())("the first seconds", () => {
   it("shows its loading sign on a slow network after 0.4 s, and takes it away with the title; the title's pictures come first", async () => {
     s = await openApp({ noGoto: true });
     const { page } = s;
+    // A returning player, who answered the ads question before: the sign is all there is to see.
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        "CapacitorStorage.adConsent",
+        JSON.stringify({ t: "string", v: "nonPersonalized" }),
+      ),
+    );
     const cdp = await s.context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", {
