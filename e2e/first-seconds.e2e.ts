@@ -109,7 +109,7 @@ describe.skipIf(!hasChromium())("the first seconds", () => {
     expect(await s.page.locator("#gorvi-boot").count()).toBe(0);
   });
 
-  it("starting offline says so, fetches no database code, and starts the game once the network is back", async () => {
+  it("starting offline says so, fetches no database code, and starts the game by itself once the network is back", async () => {
     // The page comes from the test's own answers, which leave it no address space of its own: Chromium would
     // then refuse its socket to the local database as a request into the local network.
     s = await openApp({ noGoto: true, launchArgs: ["--disable-features=LocalNetworkAccessChecks"] });
@@ -136,8 +136,8 @@ describe.skipIf(!hasChromium())("the first seconds", () => {
     await page.waitForTimeout(300);
     expect(await page.getByRole("heading", { name: "No internet connection" }).count()).toBe(1);
 
+    // The network comes back: the page goes on by itself, without a tap.
     await context.setOffline(false);
-    await page.getByRole("button", { name: "Try again" }).click();
     await answerConsentAndWaitForGame(page);
     await titleDrawn(page);
     expect(await page.getByRole("heading", { name: "No internet connection" }).count()).toBe(0);

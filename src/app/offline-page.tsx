@@ -17,18 +17,22 @@ function OfflinePage({ retry }: { retry: () => void }) {
 }
 
 /**
- * Shows the offline page in `el` and resolves once "Try again" finds the network back; the page is gone by
- * then, and start-up goes on from there.
+ * Shows the offline page in `el` and resolves once "Try again", or the browser's word that the network is
+ * back, finds it there; the page is gone by then, and start-up goes on from there.
  */
 export function waitOnline(el: HTMLElement): Promise<void> {
   return new Promise((resolve) => {
+    let done = false;
     const retry = () => {
       void getConnectionType().then((type) => {
-        if (type === "none") return;
+        if (type === "none" || done) return;
+        done = true;
+        window.removeEventListener("online", retry);
         render(null, el);
         resolve();
       });
     };
+    window.addEventListener("online", retry);
     render(<OfflinePage retry={retry} />, el);
   });
 }
