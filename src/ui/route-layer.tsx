@@ -97,6 +97,8 @@ export function RouteLayer({ focusRoot }: { focusRoot?: () => void }) {
   const top = list.at(-1);
   const host = useRef<HTMLDivElement>(null);
   const shownTop = useRef<number | undefined>(undefined);
+  // Entries that have been the top: one that was opened beneath a kept dialog gets the focus when it comes up.
+  const wereTop = useRef(new Set<number>());
 
   useEffect(() => {
     const el = host.current;
@@ -114,22 +116,33 @@ export function RouteLayer({ focusRoot }: { focusRoot?: () => void }) {
     const prev = shownTop.current;
     shownTop.current = top?.id;
     if (prev === top?.id) return;
+    const seen = wereTop.current;
+    const firstTime = top !== undefined && !seen.has(top.id);
+    for (const id of seen) if (!list.some((e) => e.id === id)) seen.delete(id);
+    if (top) seen.add(top.id);
     const back = takeFocusAfterClose();
     const topView = top ? host.current?.querySelector<HTMLElement>(`[data-route-id="${top.id}"]`) : null;
     const focusTop = () => {
       // A page that already put the focus on one of its own fields keeps it there.
       if (topView && !topView.contains(document.activeElement)) topView.focus({ preventScroll: true });
     };
-    if (top && (prev === undefined || top.id > prev)) focusTop();
+    if (firstTime) focusTop();
     else if (focusable(back)) back.focus({ preventScroll: true });
     else if (top) focusTop();
     else focusRoot?.();
   }, [top]);
 
-  // One array, so that an entry moving from the stack to the leaving list keeps its component state.
+  // One array, so that an entry moving from the stack to the leaving list keeps its component state; what
+  // leaves beneath the dialogs kept on top is drawn beneath them.
+  const view = (e: RouteEntry, isLeaving: boolean) => (
+    <RouteView key={e.id} entry={e} top={!isLeaving && e === top} isLeaving={isLeaving} />
+  );
+  const kept = (e: RouteEntry) => e.dialog?.keepOnTop === true;
   const views = [
-    ...list.map((e) => <RouteView key={e.id} entry={e} top={e === top} isLeaving={false} />),
-    ...out.map((e) => <RouteView key={e.id} entry={e} top={false} isLeaving={true} />),
+    ...list.filter((e) => !kept(e)).map((e) => view(e, false)),
+    ...out.filter((e) => !kept(e)).map((e) => view(e, true)),
+    ...list.filter(kept).map((e) => view(e, false)),
+    ...out.filter(kept).map((e) => view(e, true)),
   ];
   return (
     <div class="gorvi-route-layer" ref={host}>
