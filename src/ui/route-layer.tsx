@@ -1,5 +1,5 @@
 import { type ComponentChild, createContext } from "preact";
-import { useContext, useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import {
   currentToast,
   handleSystemBack,
@@ -152,12 +152,70 @@ export function RouteLayer({ focusRoot }: { focusRoot?: () => void }) {
   );
 }
 
+/** The space between a toast and a control it keeps clear of. */
+const TOAST_CLEARANCE = 8;
+
+/** The box of `el` in the layout of `root`, one of its offset parents (transforms, the rotation included, aside). */
+function boxWithin(el: HTMLElement, root: Element): { left: number; top: number; right: number } | null {
+  let left = 0;
+  let top = 0;
+  let n: Element | null = el;
+  while (n && n !== root) {
+    if (!(n instanceof HTMLElement)) return null;
+    left += n.offsetLeft;
+    top += n.offsetTop;
+    n = n.offsetParent;
+  }
+  return n === root ? { left, top, right: left + el.offsetWidth } : null;
+}
+
+/**
+ * How high above the app's bottom a toast must stand to keep clear of the controls the routes mark with
+ * `data-toast-clear` that lie across its width; 0 when none do.
+ */
+function toastLift(layer: HTMLElement, toast: HTMLElement): number {
+  const root = layer.offsetParent;
+  const own = root && boxWithin(toast, root);
+  if (!root || !own) return 0;
+  let lift = 0;
+  for (const el of root.querySelectorAll<HTMLElement>(".gorvi-route:not(.is-leaving) [data-toast-clear]")) {
+    const box = boxWithin(el, root);
+    if (!box || box.right <= own.left || box.left >= own.right) continue;
+    lift = Math.max(lift, root.clientHeight - box.top + TOAST_CLEARANCE);
+  }
+  return lift;
+}
+
 export function ToastLayer() {
   const t = currentToast.value;
+  const layer = useRef<HTMLDivElement>(null);
+  const toast = useRef<HTMLDivElement>(null);
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    if (!t) return;
+    const measure = () => {
+      if (layer.current && toast.current) setLift(toastLift(layer.current, toast.current));
+    };
+    measure();
+    // The marked controls move when the on-screen keyboard opens or closes under the toast.
+    const vv = window.visualViewport;
+    vv?.addEventListener("resize", measure);
+    window.addEventListener("resize", measure);
+    return () => {
+      vv?.removeEventListener("resize", measure);
+      window.removeEventListener("resize", measure);
+    };
+  }, [t?.id]);
   return (
-    <div class="gorvi-toast-layer" role="status" aria-live="polite">
+    <div
+      class="gorvi-toast-layer"
+      role="status"
+      aria-live="polite"
+      ref={layer}
+      style={t && lift > 0 ? { "--gorvi-toast-lift": `${lift}px` } : undefined}
+    >
       {t && (
-        <div key={t.id} class="gorvi-toast" style={{ animationDuration: `${TOAST_MS}ms` }}>
+        <div key={t.id} ref={toast} class="gorvi-toast" style={{ animationDuration: `${TOAST_MS}ms` }}>
           {t.text}
         </div>
       )}
