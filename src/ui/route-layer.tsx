@@ -1,5 +1,6 @@
 import { type ComponentChild, createContext } from "preact";
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useKeyboardCover } from "./keyboard-cover";
 import {
   currentToast,
   handleSystemBack,
@@ -154,9 +155,17 @@ export function RouteLayer({ focusRoot }: { focusRoot?: () => void }) {
 
 /** The space between a toast and a control it keeps clear of. */
 const TOAST_CLEARANCE = 8;
+/** The room a toast keeps on either side inside its layer (its largest width is the layer's less 48 px). */
+const TOAST_SIDE_ROOM = 24;
+
+interface LayoutBox {
+  left: number;
+  top: number;
+  right: number;
+}
 
 /** The box of `el` in the layout of `root`, one of its offset parents (transforms, the rotation included, aside). */
-function boxWithin(el: HTMLElement, root: Element): { left: number; top: number; right: number } | null {
+function boxWithin(el: HTMLElement, root: Element): LayoutBox | null {
   let left = 0;
   let top = 0;
   let n: Element | null = el;
@@ -170,40 +179,67 @@ function boxWithin(el: HTMLElement, root: Element): { left: number; top: number;
 }
 
 /**
- * How high above the app's bottom a toast must stand to keep clear of the controls the routes mark with
- * `data-toast-clear` that lie across its width; 0 when none do.
+ * Where the toast layer must end, from the app's right and bottom edges, for a toast to keep clear of the
+ * controls the routes mark with `data-toast-clear` (at the bottom right) that its centred box would reach: left
+ * of them where the toast fits there, above them where it does not. Zeros when no control is in the way.
  */
-function toastLift(layer: HTMLElement, toast: HTMLElement): number {
+function toastClearance(layer: HTMLElement, toast: HTMLElement): { right: number; bottom: number } {
   const root = layer.offsetParent;
   const own = root && boxWithin(toast, root);
-  if (!root || !own) return 0;
-  let lift = 0;
+  const clear = { right: 0, bottom: 0 };
+  if (!root || !own) return clear;
+  let left = Number.POSITIVE_INFINITY;
+  let top = Number.POSITIVE_INFINITY;
   for (const el of root.querySelectorAll<HTMLElement>(".gorvi-route:not(.is-leaving) [data-toast-clear]")) {
     const box = boxWithin(el, root);
     if (!box || box.right <= own.left || box.left >= own.right) continue;
-    lift = Math.max(lift, root.clientHeight - box.top + TOAST_CLEARANCE);
+    left = Math.min(left, box.left);
+    top = Math.min(top, box.top);
   }
-  return lift;
+  if (left === Number.POSITIVE_INFINITY) return clear;
+  const layerLeft = boxWithin(layer, root)?.left ?? 0;
+  if (left - TOAST_CLEARANCE - layerLeft >= own.right - own.left + 2 * TOAST_SIDE_ROOM)
+    clear.right = root.clientWidth - left + TOAST_CLEARANCE;
+  else clear.bottom = root.clientHeight - top + TOAST_CLEARANCE;
+  return clear;
+}
+
+function setClearance(layer: HTMLElement, clear: { right: number; bottom: number }): void {
+  layer.style.setProperty("--gorvi-toast-clear-right", `${clear.right}px`);
+  layer.style.setProperty("--gorvi-toast-clear-bottom", `${clear.bottom}px`);
 }
 
 export function ToastLayer() {
   const t = currentToast.value;
   const layer = useRef<HTMLDivElement>(null);
   const toast = useRef<HTMLDivElement>(null);
-  const [lift, setLift] = useState(0);
+  const cover = useKeyboardCover();
   useLayoutEffect(() => {
     if (!t) return;
+    const l = layer.current;
     const measure = () => {
-      if (layer.current && toast.current) setLift(toastLift(layer.current, toast.current));
+      const box = toast.current;
+      if (!l || !box) return;
+      // Measured where it would stand with nothing in the way; set here, outside the rendered style.
+      setClearance(l, { right: 0, bottom: 0 });
+      setClearance(l, toastClearance(l, box));
     };
     measure();
-    // The marked controls move when the on-screen keyboard opens or closes under the toast.
+    // The marked controls move when the on-screen keyboard opens or closes under the toast: measured once the
+    // pages have followed it.
+    let frame = 0;
+    const later = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
+    };
     const vv = window.visualViewport;
-    vv?.addEventListener("resize", measure);
-    window.addEventListener("resize", measure);
+    vv?.addEventListener("resize", later);
+    window.addEventListener("resize", later);
     return () => {
-      vv?.removeEventListener("resize", measure);
-      window.removeEventListener("resize", measure);
+      if (l) setClearance(l, { right: 0, bottom: 0 });
+      cancelAnimationFrame(frame);
+      vv?.removeEventListener("resize", later);
+      window.removeEventListener("resize", later);
     };
   }, [t?.id]);
   return (
@@ -212,7 +248,10 @@ export function ToastLayer() {
       role="status"
       aria-live="polite"
       ref={layer}
-      style={t && lift > 0 ? { "--gorvi-toast-lift": `${lift}px` } : undefined}
+      style={{
+        "--gorvi-cover-bottom": `${cover.bottom}px`,
+        "--gorvi-cover-right": `${cover.right}px`,
+      }}
     >
       {t && (
         <div key={t.id} ref={toast} class="gorvi-toast" style={{ animationDuration: `${TOAST_MS}ms` }}>
