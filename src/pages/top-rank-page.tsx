@@ -8,6 +8,7 @@ import { debugLog } from "../platform/log";
 import { Rank, RunRefusedError } from "../rank/rank";
 import type { Verdict } from "../rank/schema";
 import { useKeyboardCover } from "../ui/keyboard-cover";
+import { viewport } from "../ui/layout";
 import { popToRoot, pushPage, type RouteHandle, showToast } from "../ui/navigator";
 import { CatLoadDialog } from "./cat-load-dialog";
 import "./rank.css";
@@ -76,6 +77,13 @@ export function TopRankPage({ score, run }: { score: number; run: RunRecord | nu
     // As a prop, Preact would set the boolean `autocorrect` property, which writes the attribute as "on".
     field.current?.setAttribute("autocorrect", "off");
   }, []);
+
+  // The keyboard opening (over the page or by resizing it) must leave the field it types into in sight.
+  const screen = viewport.value;
+  useLayoutEffect(() => {
+    const f = field.current;
+    if (f && f === document.activeElement) f.scrollIntoView({ block: "nearest", inline: "nearest" });
+  }, [cover.bottom, cover.right, screen.width, screen.height]);
 
   const onInput = (e: Event) => {
     const field = e.currentTarget as HTMLInputElement;
