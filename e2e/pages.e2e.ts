@@ -329,3 +329,68 @@ describe.skipIf(!hasChromium())("screenshots", () => {
     expect(s.errors).toEqual([]);
   });
 });
+
+describe.skipIf(!hasChromium())("app bar", () => {
+  /** The boxes of the back arrow, the title area's content and the "< BACK" text, in screen px. */
+  const bar = (page: Page) =>
+    page.evaluate(() => {
+      const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      const area = document.querySelector(".gorvi-app-bar-title")!;
+      const a = area.getBoundingClientRect();
+      const padLeft = Number.parseFloat(getComputedStyle(area).paddingLeft);
+      const arrow = box(".gorvi-icon-button svg");
+      const text = box(".gorvi-back-title");
+      return {
+        arrowMiddle: arrow.top + arrow.height / 2,
+        area: { left: a.left + padLeft, top: a.top, height: a.height, middle: a.top + a.height / 2 },
+        text: { left: text.left, top: text.top, height: text.height, middle: text.top + text.height / 2 },
+      };
+    });
+
+  it("on the character, settings and ranking pages the title sits level with the back arrow, its text at the area's top left", async () => {
+    s = await startApp(PHONE);
+    const { page } = s;
+    await page.evaluate(() => document.fonts.ready);
+    const pages: [string, (page: Page) => Promise<void>][] = [
+      ["character", (page) => openCharacters(page, true)],
+      ["settings", (page) => openSettings(page, true)],
+      [
+        "ranking",
+        async (page) => {
+          await tapCanvasButton(page, ">RANK", true);
+          await waitForRoute(page, "Ranking");
+          await settleTransitions(page);
+        },
+      ],
+    ];
+    for (const viewport of [
+      { width: 844, height: 390 },
+      { width: 640, height: 360 },
+    ]) {
+      await page.setViewportSize(viewport);
+      for (const [name, open] of pages) {
+        await open(page);
+        const b = await bar(page);
+        const at = `${name} at ${viewport.width}x${viewport.height}`;
+        expect(
+          Math.abs(b.area.middle - b.arrowMiddle),
+          `${at}: area centred with the arrow`,
+        ).toBeLessThanOrEqual(0.5);
+        expect(
+          Math.abs(b.text.middle - b.arrowMiddle),
+          `${at}: text level with the arrow`,
+        ).toBeLessThanOrEqual(0.5);
+        expect([b.text.left, b.text.top, b.text.height], `${at}: text at the area's top left`).toEqual([
+          b.area.left,
+          b.area.top,
+          b.area.height,
+        ]);
+        await screenshot(page, `pages-app-bar-${name}-${viewport.width}x${viewport.height}`);
+        await page.locator(".gorvi-back-title").tap();
+        await page.waitForFunction(() => window.__gorvi!.navigator.routes.length === 0);
+        await settleTransitions(page);
+      }
+    }
+    expect(s.errors).toEqual([]);
+  });
+});

@@ -86,6 +86,8 @@ function fixture() {
 
 afterEach(() => {
   cleanup();
+  // popToRoot leaves the alert, which is kept on top.
+  for (const r of routes.value) r.handle.close();
   popToRoot();
 });
 

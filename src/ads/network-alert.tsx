@@ -4,7 +4,7 @@ import { AlertBox } from "./alert-box";
 export const NETWORK_ALERT_TITLE = "Network Error";
 export const NETWORK_ALERT_TEXT = "Please check your internet connection and try again";
 
-/** Shows the offline alert; only its "check" action (or its owner) closes it. */
+/** Shows the offline alert above every page opened after it; only its "check" action (or its owner) closes it. */
 export function showNetworkAlert(onCheck: () => void, seq: number): RouteHandle {
   return showDialog(
     () => (
@@ -22,6 +22,8 @@ export function showNetworkAlert(onCheck: () => void, seq: number): RouteHandle 
       barrierDismissible: false,
       refuseBack: true,
       label: NETWORK_ALERT_TITLE,
+      // A nickname page pushed at a crash under it must not hide the only way out of the alert.
+      keepOnTop: true,
     },
   );
 }

@@ -242,6 +242,23 @@ describe("submitting", () => {
     expect(stored("curNickName")).toEqual({ t: "string", v: "KIM" });
   });
 
+  it.each<[string, KeyboardEventInit, string[]]>([
+    ["Enter, the keyboard's done key, submits as 'done >' does", { key: "Enter" }, ["KIM"]],
+    ["Enter that ends an input method's composition does not", { key: "Enter", isComposing: true }, []],
+    ["a repeat of a held Enter does not", { key: "Enter", repeat: true }, []],
+    ["another key does not", { key: "a" }, []],
+  ])("%s", async (_name, key, names) => {
+    const { update } = fakeStore();
+    const { field } = await openEntry(500);
+    await act(() => type(field, "kim"));
+    await act(() => {
+      fireEvent.keyDown(field, key);
+    });
+    await settle();
+    expect(sent(update).map(([name]) => name)).toEqual(names);
+    expect(routeNames()).toEqual(names.length ? [] : ["under", "topRank"]);
+  });
+
   it("shows the loading dialog over the page while the store works", async () => {
     const { update } = fakeStore();
     let finish!: () => void;

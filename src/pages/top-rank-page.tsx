@@ -1,5 +1,5 @@
 import { h } from "preact";
-import { useId, useRef, useState } from "preact/hooks";
+import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { bgmPlayer } from "../game/audio";
 import { encodeRun } from "../game/run-codec";
 import type { RunRecord } from "../game/run-record";
@@ -7,6 +7,8 @@ import { curNickName, setCurNickName, writeCurNickName } from "../game/settings"
 import { debugLog } from "../platform/log";
 import { Rank, RunRefusedError } from "../rank/rank";
 import type { Verdict } from "../rank/schema";
+import { useKeyboardCover } from "../ui/keyboard-cover";
+import { viewport } from "../ui/layout";
 import { popToRoot, pushPage, type RouteHandle, showToast } from "../ui/navigator";
 import { CatLoadDialog } from "./cat-load-dialog";
 import "./rank.css";
@@ -68,6 +70,20 @@ export function TopRankPage({ score, run }: { score: number; run: RunRecord | nu
   const text = useRef(nickname);
   const submitting = useRef(false);
   const fieldId = useId();
+  const field = useRef<HTMLInputElement>(null);
+  const cover = useKeyboardCover();
+
+  useLayoutEffect(() => {
+    // As a prop, Preact would set the boolean `autocorrect` property, which writes the attribute as "on".
+    field.current?.setAttribute("autocorrect", "off");
+  }, []);
+
+  // The keyboard opening (over the page or by resizing it) must leave the field it types into in sight.
+  const screen = viewport.value;
+  useLayoutEffect(() => {
+    const f = field.current;
+    if (f && f === document.activeElement) f.scrollIntoView({ block: "nearest", inline: "nearest" });
+  }, [cover.bottom, cover.right, screen.width, screen.height]);
 
   const onInput = (e: Event) => {
     const field = e.currentTarget as HTMLInputElement;
@@ -129,8 +145,18 @@ export function TopRankPage({ score, run }: { score: number; run: RunRecord | nu
     leave(verdict.place ? ADDED_TOAST : PUSHED_OUT_TOAST);
   };
 
+  const onKeyDown = (e: KeyboardEvent) => {
+    // The keyboard's "done" key is Enter; not while an input method is still composing.
+    if (e.key !== "Enter" || e.isComposing || e.repeat) return;
+    e.preventDefault();
+    void pushScore();
+  };
+
   return (
-    <div class="gorvi-top-rank">
+    <div
+      class="gorvi-top-rank"
+      style={{ "--gorvi-cover-bottom": `${cover.bottom}px`, "--gorvi-cover-right": `${cover.right}px` }}
+    >
       <div class="gorvi-top-rank-body">
         <img class="gorvi-top-rank-top10" src={`${assetBase}assets/images/top10msg.png`} alt="Top 10" />
         <div class="gorvi-top-rank-area">
@@ -142,6 +168,7 @@ export function TopRankPage({ score, run }: { score: number; run: RunRecord | nu
             <div class="gorvi-top-rank-field">
               <span aria-hidden="true">(</span>
               <input
+                ref={field}
                 id={fieldId}
                 class="gorvi-top-rank-input"
                 type="text"
@@ -149,17 +176,17 @@ export function TopRankPage({ score, run }: { score: number; run: RunRecord | nu
                 placeholder="______"
                 autocomplete="off"
                 autocapitalize="characters"
-                autocorrect="off"
                 spellcheck={false}
                 enterKeyHint="done"
                 onInput={onInput}
+                onKeyDown={onKeyDown}
               />
               <span aria-hidden="true">{") "}</span>
             </div>
           </div>
         </div>
       </div>
-      <div class="gorvi-top-rank-actions">
+      <div class="gorvi-top-rank-actions" data-toast-clear>
         <button type="button" class="gorvi-top-rank-done" onClick={() => void pushScore()}>
           {"done >"}
         </button>

@@ -30,6 +30,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // popToRoot leaves the dialogs kept on top.
+  for (const r of routes.value) r.handle.close();
   popToRoot();
   setRootBackAction(() => {});
   vi.runAllTimers();
@@ -165,5 +167,54 @@ describe("toasts", () => {
     expect(currentToast.value).toBeNull();
     showToast("again");
     expect(currentToast.value?.text).toBe("again");
+  });
+});
+
+describe("a dialog kept on top", () => {
+  const kept = (label: string) => dialog(label, { keepOnTop: true });
+  const cases: [string, () => void, string[]][] = [
+    ["a page pushed after it goes beneath it", () => page("p"), ["under", "p", "alert"]],
+    ["a dialog shown after it goes beneath it", () => dialog("loading"), ["under", "loading", "alert"]],
+    [
+      "later ones stack in their order beneath it",
+      () => {
+        page("p");
+        dialog("loading");
+      },
+      ["under", "p", "loading", "alert"],
+    ],
+    ["another kept dialog goes above it", () => kept("second"), ["under", "alert", "second"]],
+  ];
+
+  it.each(cases)("%s", (_name, after, order) => {
+    page("under");
+    kept("alert");
+    after();
+    expect(names()).toEqual(order);
+  });
+
+  it("takes the system back action, pop and popToRoot for itself: only its handle closes it", async () => {
+    const alert = kept("alert");
+    const p = page("p");
+    const loading = dialog("loading");
+    handleSystemBack();
+    expect(names()).toEqual(["p", "loading", "alert"]);
+    pop();
+    await expect(loading.closed).resolves.toBeUndefined();
+    expect(names()).toEqual(["p", "alert"]);
+    popToRoot();
+    await expect(p.closed).resolves.toBeUndefined();
+    expect(names()).toEqual(["alert"]);
+    alert.close("checked");
+    await expect(alert.closed).resolves.toBe("checked");
+    expect(names()).toEqual([]);
+  });
+
+  it("once it closes, the system back action reaches the page beneath it", () => {
+    const alert = kept("alert");
+    page("p");
+    alert.close();
+    handleSystemBack();
+    expect(names()).toEqual([]);
   });
 });

@@ -15,6 +15,11 @@ export interface DialogOptions {
   refuseBack?: boolean; // default true
   /** Accessible label of the dialog. */
   label?: string;
+  /**
+   * Keeps the dialog above every page and dialog opened after it: those go in beneath it, inert until it closes.
+   * Only its handle closes it (neither `pop` nor `popToRoot` does).
+   */
+  keepOnTop?: boolean;
 }
 
 export interface RouteHandle {
@@ -92,6 +97,16 @@ function holdTaps(ms: number): void {
   }, ms);
 }
 
+const keptOnTop = (e: RouteEntry) => e.dialog?.keepOnTop === true;
+
+/** Where a new entry goes: at the top, or beneath the dialogs kept on top. */
+function insertionIndex(list: readonly RouteEntry[], entry: { dialog: DialogOptions | null }): number {
+  if (entry.dialog?.keepOnTop === true) return list.length;
+  let i = list.length;
+  while (i > 0 && keptOnTop(list[i - 1])) i--;
+  return i;
+}
+
 function activeElement(): HTMLElement | null {
   if (typeof document === "undefined") return null;
   const el = document.activeElement;
@@ -111,8 +126,12 @@ function open(
   });
   resolvers.set(id, resolve);
   const handle: RouteHandle = { id, closed, close: (result?: unknown) => closeEntry(id, result) };
-  const entry: RouteEntry = { id, kind, render, page, dialog, handle, returnFocus: activeElement() };
-  stack.value = [...stack.value, entry];
+  const list = stack.value;
+  const at = insertionIndex(list, { dialog });
+  // Beneath a kept dialog the focus is the dialog's: this entry hands back what the dialog would have.
+  const returnFocus = at < list.length ? list[at].returnFocus : activeElement();
+  const entry: RouteEntry = { id, kind, render, page, dialog, handle, returnFocus };
+  stack.value = [...list.slice(0, at), entry, ...list.slice(at)];
   holdTaps(transitionMs(kind, true));
   return handle;
 }
@@ -155,21 +174,25 @@ export function showDialog(render: () => ComponentChild, opts: DialogOptions): R
   return open("dialog", render, {}, opts);
 }
 
-/** Closes the topmost page or dialog (like the toolkit's pop). No-op on the root. */
+/** Closes the topmost page or dialog (like the toolkit's pop), below any dialog kept on top. No-op on the root. */
 export function pop(result?: unknown): void {
-  const top = stack.value.at(-1);
+  const list = stack.value;
+  const top = list[insertionIndex(list, { dialog: null }) - 1];
   if (top) closeEntry(top.id, result);
 }
 
-/** Closes every page and dialog down to the root route "/". */
+/** Closes every page and dialog down to the root route "/", except the dialogs kept on top. */
 export function popToRoot(): void {
   const list = stack.value;
-  if (list.length === 0) return;
-  const top = list[list.length - 1];
-  focusAfterClose = list[0].returnFocus;
-  stack.value = [];
-  animateOut(top);
-  for (let i = list.length - 1; i >= 0; i--) settle(list[i], undefined);
+  const kept = list.filter(keptOnTop);
+  const closing = list.filter((e) => !keptOnTop(e));
+  if (closing.length === 0) return;
+  stack.value = kept;
+  if (kept.length === 0) {
+    focusAfterClose = closing[0].returnFocus;
+    animateOut(closing[closing.length - 1]);
+  }
+  for (let i = closing.length - 1; i >= 0; i--) settle(closing[i], undefined);
 }
 
 /**

@@ -28,7 +28,11 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await act(() => popToRoot());
+  // popToRoot leaves the dialogs kept on top.
+  await act(() => {
+    for (const r of routes.value) r.handle.close();
+    popToRoot();
+  });
   await settle(5000);
   await act(() => cleanup());
   vi.useRealTimers();
@@ -168,6 +172,39 @@ describe("dialogs", () => {
     dialog.dispatchEvent(cancel);
     expect(cancel.defaultPrevented).toBe(true);
     expect(routes.value).toHaveLength(1);
+  });
+});
+
+describe("a dialog kept on top", () => {
+  it("stays above a page pushed after it, which is inert until it closes and then gets the focus", async () => {
+    const focusRoot = vi.fn();
+    const view = render(<Shell focusRoot={focusRoot} />);
+    let alert!: ReturnType<typeof showDialog>;
+    await act(() => {
+      alert = showDialog(() => <button type="button">check</button>, {
+        barrierColor: "transparent",
+        label: "alert",
+        keepOnTop: true,
+      });
+    });
+    await settle();
+    view.getByText("check").focus();
+    await act(() => {
+      pushPage(() => <span>entry</span>, { name: "entry" });
+    });
+    await settle();
+    const page = view.getByText("entry").closest("section")!;
+    const dialogRoute = view.getByText("check").closest(".gorvi-route")!;
+    // Drawn after the page, so above it.
+    expect(page.compareDocumentPosition(dialogRoute) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(page.hasAttribute("inert")).toBe(true);
+    expect(dialogRoute.hasAttribute("inert")).toBe(false);
+    expect(document.activeElement).toBe(view.getByText("check"));
+
+    await act(() => alert.close());
+    expect(page.hasAttribute("inert")).toBe(false);
+    expect(document.activeElement).toBe(page);
+    expect(focusRoot).not.toHaveBeenCalled();
   });
 });
 
