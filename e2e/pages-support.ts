@@ -30,7 +30,14 @@ export async function canvasButtonCentre(page: Page, label: CanvasButton): Promi
     );
     if (!b) throw new Error(`no canvas button ${label}`);
     const p = b.absoluteTopLeft(new b.position.constructor());
-    return { x: p.x + b.width / 2, y: p.y + b.height / 2 };
+    // From the world's pixels to the app's: the view is inset by the safe area, and scaled on a wide screen.
+    const canvas = document.querySelector("canvas")!;
+    const host = canvas.parentElement!;
+    const scale = canvas.clientWidth / g.size.x;
+    return {
+      x: host.offsetLeft + (p.x + b.width / 2) * scale,
+      y: host.offsetTop + (p.y + b.height / 2) * scale,
+    };
   }, label);
 }
 
