@@ -9,6 +9,7 @@ import { prefetchGameImages } from "./game/game-images";
 import { getSharedvalue } from "./game/settings";
 import { debugLog } from "./platform/log";
 import { getConnectionType } from "./platform/network";
+import { registerServiceWorker, takeWaitingBuild } from "./platform/service-worker";
 import { closeApp, hideSystemBars, lockLandscape } from "./platform/system-ui";
 import { wait } from "./platform/timers";
 import { initFirebase } from "./rank/firebase";
@@ -16,6 +17,7 @@ import { holdRankingUntil, Rank } from "./rank/rank";
 
 /** The start-up sequence; an error in a step stops it and no screen is shown. */
 async function main(): Promise<void> {
+  if (await takeWaitingBuild()) return;
   // The pictures and the font download and decode while the start-up steps run.
   prefetchGameImages(gameImages);
   const font = fontReady();
@@ -23,6 +25,7 @@ async function main(): Promise<void> {
   // the title is on screen, or after 3 s whatever happens to the game. The players keep what they are asked
   // meanwhile; browsers hold sound back until a gesture anyway.
   const titleOrLater = Promise.race([titleShown, wait(3000)]);
+  registerServiceWorker(titleOrLater);
   holdAudioUntil(titleOrLater);
   // Browsers hold sound back until a gesture; the song the game starts is heard from the first touch on.
   unlockAudioOnGesture(window);
