@@ -68,7 +68,6 @@ function installableApp(): Plugin[] {
   return VitePWA({
     // The app registers the worker itself, after the start-up's own work.
     injectRegister: false,
-    registerType: "prompt",
     manifest: {
       name: "Gorvi",
       short_name: "Gorvi",
