@@ -1,4 +1,4 @@
-import { appendFileSync, cpSync, mkdtempSync, readFileSync, statSync } from "node:fs";
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
@@ -109,14 +109,24 @@ export async function buildTagged(tag: string, base: string): Promise<string> {
   return outDir;
 }
 
-/** A browser on a profile of its own on disk, as a player's (a fresh context is private, and cannot install). */
+/**
+ * A browser on a profile of its own on disk, as a player's (a fresh context is private, and cannot install).
+ * `close` also deletes the profile.
+ */
 export async function openProfile(): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), "gorvi-profile-")), {
+  const dir = mkdtempSync(join(tmpdir(), "gorvi-profile-"));
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: inject("chromium"),
     headless: true,
     args: [...CHROMIUM_FLAGS],
     viewport: { width: 844, height: 390 },
   });
+  const close = context.close.bind(context);
+  context.close = async (...args) => {
+    await close(...args);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return context;
 }
 
 /** Waits until the page's service worker is registered and active. */

@@ -4,9 +4,10 @@ import { wait } from "./timers";
 
 // The worker vite-plugin-pwa writes at the root of the build (vite.config.ts).
 const WORKER_FILE = "sw.js";
-// A waiting worker answers at once and activates in a few milliseconds; past these the start goes on.
+// A waiting worker answers at once. It activates in about a second (it clears the old build from the cache),
+// but only once the old worker has stopped, which took Chromium 5 s when a window had just closed.
 const ANSWER_MS = 2000;
-const TAKE_OVER_MS = 5000;
+const TAKE_OVER_MS = 10_000;
 
 /** Production web builds only: the native shells carry their files, and the dev server must never be cached. */
 function enabled(): boolean {
@@ -49,20 +50,27 @@ function activation(worker: ServiceWorker): Promise<boolean> {
  */
 export async function takeWaitingBuild(): Promise<boolean> {
   if (!enabled()) return false;
+  const container = navigator.serviceWorker;
+  // A page from the network runs the host's build, whichever worker comes to be active.
+  if (!container.controller) return false;
+  // Another worker active under this page has cleared this page's build from the cache, whenever that happens
+  // (this start's own request, or one that answered too late): better a reload than two builds mixed.
+  let reloading = false;
+  const reload = () => {
+    if (!reloading) location.reload();
+    reloading = true;
+  };
+  container.addEventListener("controllerchange", reload);
   try {
-    const next = (await navigator.serviceWorker.getRegistration())?.waiting;
+    const next = (await container.getRegistration())?.waiting;
     if (!next || !(await within(askToTakeOver(next), ANSWER_MS, false))) return false;
-    const active = activation(next);
-    if (await within(active, TAKE_OVER_MS, false)) {
-      location.reload();
-      return true;
-    }
-    // Once it is active, this page's build is no longer cached: better a late reload than two builds mixed.
-    void active.then((ok) => ok && location.reload());
+    if (!(await within(activation(next), TAKE_OVER_MS, false))) return false;
+    reload();
+    return true;
   } catch (e) {
     debugLog("waiting build not taken:", e);
+    return false;
   }
-  return false;
 }
 
 /**
