@@ -1,5 +1,8 @@
 import preact from "@preact/preset-vite";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+// @ts-expect-error plain ES module without types
+import { ICONS } from "./tools/assets/layout.mjs";
 // @ts-expect-error plain ES module without types
 import { contentSecurityPolicy } from "./tools/csp.mjs";
 
@@ -48,6 +51,47 @@ function compileHints(): Plugin {
   };
 }
 
+/**
+ * The web app's manifest and its service worker, which precaches every file of the build. A new worker waits
+ * while a session runs (the app loads chunks lazily, and must never mix two builds); the next start activates
+ * it and reloads once (src/platform/service-worker.ts), so no player keeps a stale build.
+ */
+function installableApp(): Plugin[] {
+  const icons = Object.entries(ICONS as Record<string, { size: number; purpose: string }>).map(
+    ([name, { size, purpose }]) => ({
+      src: `icons/${name}`,
+      sizes: `${size}x${size}`,
+      type: "image/png",
+      purpose,
+    }),
+  );
+  return VitePWA({
+    // The app registers the worker itself, after the start-up's own work.
+    injectRegister: false,
+    manifest: {
+      name: "Gorvi",
+      short_name: "Gorvi",
+      description: "A cat runs along a scrolling ground; tap to jump the boxes and birds.",
+      display: "fullscreen",
+      orientation: "landscape",
+      theme_color: "#ffffff",
+      background_color: "#ffffff",
+      lang: "en-US",
+      icons,
+    },
+    workbox: {
+      globPatterns: ["**/*.{html,js,css,png,gif,mp3,woff2}"],
+      // Only Vite's hashed chunks are immutable: the pictures under assets/ keep their names across builds,
+      // so they must be fetched anew (past the HTTP cache) when their content changes.
+      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
+      skipWaiting: false,
+      clientsClaim: false,
+      // A start asks a waiting build to take over with a message of its own (src/platform/service-worker.ts).
+      importScripts: ["sw-take-over.js"],
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const databaseURL =
@@ -56,7 +100,7 @@ export default defineConfig(({ mode }) => {
     env.VITE_LOCAL_DB_URL ||
     "http://127.0.0.1:9000";
   return {
-    plugins: [preact(), csp(databaseURL), compileHints()],
+    plugins: [preact(), csp(databaseURL), compileHints(), installableApp()],
     server: { host: "127.0.0.1", port: 5173, strictPort: true },
     preview: { host: "127.0.0.1", port: 4173 },
     build: { target: "es2022", assetsInlineLimit: 0 },

@@ -88,6 +88,8 @@ const GAME_OVER_S = 1.2;
 const CYCLE_FRAMES = 900;
 const VIEW = { viewport: { width: 844, height: 390 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
 const PHONE_NET = { offline: false, latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 };
+// A poor mobile network, where every round trip a warm start still makes shows.
+const SLOW_NET = { ...PHONE_NET, latency: 300 };
 const CPU_SLOW = 4;
 const BENCH_DB_PORT = 9200;
 const KB = 1024;
@@ -209,9 +211,11 @@ function distSizes(outDir) {
 /**
  * One load of the app on the emulated phone: the time of the first title frame, and of the first frame drawn
  * after the game answered a tap. The bench taps ">START" (at `point`, known beforehand) the moment the title is
- * drawn, and again every 100 ms until the game answers.
+ * drawn, and again every 100 ms until the game answers. With `untilCached`, the page stays open until the
+ * service worker has precached the build, as it would for a player who stays a few seconds; `net` is the
+ * emulated network.
  */
-async function startupLoad(context, url, point) {
+async function startupLoad(context, url, point, { untilCached = false, net = PHONE_NET } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const seen = {};
@@ -227,7 +231,7 @@ async function startupLoad(context, url, point) {
     waiters[name]?.();
   });
   await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", PHONE_NET);
+  await cdp.send("Network.emulateNetworkConditions", net);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOW });
   const errors = [];
   page.on("pageerror", (e) => errors.push(String(e)));
@@ -270,8 +274,18 @@ async function startupLoad(context, url, point) {
         cached: e.transferSize === 0,
       })),
       allFetched: res.length + 1,
+      fromWorker: navigator.serviceWorker?.controller != null,
     };
   });
+  if (untilCached)
+    await withTimeout(
+      page.evaluate(async () => {
+        const w = (await navigator.serviceWorker.ready).active;
+        while (w.state !== "activated") await new Promise((r) => w.addEventListener("statechange", r));
+      }),
+      60_000,
+      "the service worker's precaching",
+    );
   await page.close();
   return { ...r, taps, errors };
 }
@@ -294,15 +308,34 @@ async function measureStartup(browser, url) {
   const point = await startPoint(browser, url);
   const cold = [];
   const warm = [];
-  for (let i = 0; i < T.loads; i++) {
-    const context = await browser.newContext(VIEW);
+  const warmNoWorker = [];
+  const slowWarm = [];
+  const slowWarmNoWorker = [];
+  const profile = async (options) => {
+    const context = await browser.newContext({ ...VIEW, ...options });
     await context.addInitScript(answerConsent);
     await context.addInitScript(startupWatch);
-    cold.push(await startupLoad(context, url, point));
+    return context;
+  };
+  for (let i = 0; i < T.loads; i++) {
+    const context = await profile();
+    cold.push(await startupLoad(context, url, point, { untilCached: true }));
     warm.push(await startupLoad(context, url, point));
+    slowWarm.push(await startupLoad(context, url, point, { net: SLOW_NET }));
     await context.close();
+    // The same starts on a profile that refuses service workers: the warm ones come from the HTTP cache only.
+    const plain = await profile({ serviceWorkers: "block" });
+    await startupLoad(plain, url, point);
+    warmNoWorker.push(await startupLoad(plain, url, point));
+    slowWarmNoWorker.push(await startupLoad(plain, url, point, { net: SLOW_NET }));
+    await plain.close();
+    if (
+      ![warm[i], slowWarm[i]].every((r) => r.fromWorker) ||
+      [warmNoWorker[i], slowWarmNoWorker[i]].some((r) => r.fromWorker)
+    )
+      throw new Error("the warm starts were not served as meant: with the service worker, then without it");
     log(
-      `start-up ${i + 1}/${T.loads}: cold title ${cold[i].titleFrame.toFixed(0)} ms, answer ${cold[i].answerFrame.toFixed(0)} ms; warm title ${warm[i].titleFrame.toFixed(0)} ms`,
+      `start-up ${i + 1}/${T.loads}: cold title ${cold[i].titleFrame.toFixed(0)} ms, answer ${cold[i].answerFrame.toFixed(0)} ms; warm title ${warm[i].titleFrame.toFixed(0)} ms (${slowWarm[i].titleFrame.toFixed(0)} ms at ${SLOW_NET.latency} ms RTT), without the service worker ${warmNoWorker[i].titleFrame.toFixed(0)} ms (${slowWarmNoWorker[i].titleFrame.toFixed(0)} ms)`,
     );
   }
   const med = (list, f) =>
@@ -327,6 +360,17 @@ async function measureStartup(browser, url) {
       answerMs: med(warm, (r) => r.answerFrame),
       runs: warm,
       median: pick(warm),
+    },
+    warmNoWorker: {
+      titleMs: med(warmNoWorker, (r) => r.marks.title ?? r.titleFrame),
+      answerMs: med(warmNoWorker, (r) => r.answerFrame),
+      runs: warmNoWorker,
+      median: pick(warmNoWorker),
+    },
+    slowWarm: { titleMs: med(slowWarm, (r) => r.marks.title ?? r.titleFrame), runs: slowWarm },
+    slowWarmNoWorker: {
+      titleMs: med(slowWarmNoWorker, (r) => r.marks.title ?? r.titleFrame),
+      runs: slowWarmNoWorker,
     },
   };
 }
@@ -992,7 +1036,7 @@ async function main() {
     const startup = await measureStartup(browser, `${server.url}/`);
     const cpu1 = cpuTimes();
     if (STARTUP_ONLY) {
-      for (const k of ["cold", "warm"]) {
+      for (const k of ["cold", "warm", "warmNoWorker"]) {
         const m = startup[k].median;
         console.log(
           `${k}: title ${fmt.s(startup[k].titleMs)}, answer ${fmt.s(startup[k].answerMs)}, fetched before the title ${fmt.mb(m.bytesBefore)}`,
@@ -1038,6 +1082,7 @@ async function main() {
     const imageBytes = run.images.reduce((s, i) => s + i.bytes, 0);
     const cold = startup.cold;
     const warm = startup.warm;
+    const warmNoWorker = startup.warmNoWorker;
 
     const rows = [
       {
@@ -1130,6 +1175,10 @@ async function main() {
         pass: cold.answerMs < 2500,
       },
       { figure: "first frame answering a tap, warm", value: fmt.s(warm.answerMs) },
+      {
+        figure: `first title frame, warm, service worker / HTTP cache only (40 ms; ${SLOW_NET.latency} ms RTT)`,
+        value: `${fmt.s(warm.titleMs)} / ${fmt.s(warmNoWorker.titleMs)}; ${fmt.s(startup.slowWarm.titleMs)} / ${fmt.s(startup.slowWarmNoWorker.titleMs)}`,
+      },
       {
         figure: "JS before the first screen, gzip (built / fetched)",
         value: `${fmt.kb(sizes.firstScreenJsGzip)} / ${fmt.kb(cold.median.jsBefore)}`,
@@ -1263,6 +1312,11 @@ async function main() {
         cpuThrottling: CPU_SLOW,
         cold: { titleMs: cold.titleMs, answerMs: cold.answerMs, runs: cold.runs },
         warm: { titleMs: warm.titleMs, answerMs: warm.answerMs, runs: warm.runs },
+        warmNoWorker: {
+          titleMs: warmNoWorker.titleMs,
+          answerMs: warmNoWorker.answerMs,
+          runs: warmNoWorker.runs,
+        },
       },
       sizes,
       images: run.images,

@@ -10,6 +10,7 @@ import { prefetchGameImages } from "./game/game-images";
 import { getSharedvalue } from "./game/settings";
 import { debugLog } from "./platform/log";
 import { getConnectionType } from "./platform/network";
+import { registerServiceWorker, takeWaitingBuild } from "./platform/service-worker";
 import { closeApp, hideSystemBars, isNative, lockLandscape } from "./platform/system-ui";
 import { wait } from "./platform/timers";
 import { initFirebase } from "./rank/firebase";
@@ -17,6 +18,7 @@ import { holdRankingUntil, Rank } from "./rank/rank";
 
 /** The start-up sequence; an error in a step stops it and no screen is shown. */
 async function main(): Promise<void> {
+  if (await takeWaitingBuild()) return;
   // The pictures and the font download and decode while the start-up steps run.
   prefetchGameImages(gameImages);
   const font = fontReady();
@@ -30,6 +32,7 @@ async function main(): Promise<void> {
   const titleOrLater = Promise.race([titleShown, Promise.all([online, wait(3000)])]);
   // The page's own loading sign goes with the first title.
   void titleShown.then(() => document.getElementById("gorvi-boot")?.remove());
+  registerServiceWorker(titleOrLater);
   holdAudioUntil(titleOrLater);
   // Browsers hold sound back until a gesture; the song the game starts is heard from the first touch on.
   unlockAudioOnGesture(window);

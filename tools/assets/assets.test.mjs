@@ -5,12 +5,22 @@ import { MPEGDecoder } from "mpg123-decoder";
 import omggif from "omggif";
 import { describe, expect, it } from "vitest";
 import { gatedRms } from "./audio.mjs";
-import { CRY_LENGTH, GIFS, IMAGES, SAMPLE_RATE, SONG_LENGTH, storedRect, storedSize } from "./layout.mjs";
+import {
+  CRY_LENGTH,
+  GIFS,
+  ICONS,
+  IMAGES,
+  MASKABLE_SAFE,
+  SAMPLE_RATE,
+  SONG_LENGTH,
+  storedRect,
+  storedSize,
+} from "./layout.mjs";
 
 const dir = join(import.meta.dirname, "..", "..", "public", "assets");
 
-async function pixels(name) {
-  const img = await loadImage(readFileSync(join(dir, "images", name)));
+async function pixels(name, folder = join(dir, "images")) {
+  const img = await loadImage(readFileSync(join(folder, name)));
   const c = createCanvas(img.width, img.height);
   const ctx = c.getContext("2d");
   ctx.drawImage(img, 0, 0);
@@ -91,6 +101,48 @@ describe("images", () => {
     gif.decodeAndBlitFrameRGBA(0, first);
     expect(first[3]).toBe(0);
   });
+});
+
+describe("icons", () => {
+  const icons = join(dir, "..", "icons");
+
+  it.each(Object.entries(ICONS).map(([name, { size }]) => [name, size]))(
+    "%s is %i pixels square, with the head in its middle",
+    async (name, size) => {
+      const { w, h, data } = await pixels(name, icons);
+      expect([w, h]).toEqual([size, size]);
+      // The head's own colour (the orange fur) spans the middle of the icon.
+      let x0 = w;
+      let x1 = 0;
+      for (let i = 0; i < w * h; i++) {
+        const [r, g, b, a] = data.subarray(i * 4, i * 4 + 4);
+        if (a < 255 || r < 200 || g < 120 || g > 190 || b > 110) continue;
+        x0 = Math.min(x0, i % w);
+        x1 = Math.max(x1, i % w);
+      }
+      expect(x1 - x0).toBeGreaterThan(size * 0.5);
+      expect(Math.abs((x0 + x1) / 2 - size / 2)).toBeLessThan(size * 0.02);
+    },
+  );
+
+  it.each(Object.entries(ICONS).filter(([, i]) => i.purpose === "maskable"))(
+    "%s is opaque to its edges and draws nothing outside the safe circle",
+    async (name) => {
+      const { w, h, data } = await pixels(name, icons);
+      const r = (w / 2) * MASKABLE_SAFE;
+      const outside = [];
+      let seeThrough = 0;
+      for (let i = 0; i < w * h; i++) {
+        const [red, g, b, a] = data.subarray(i * 4, i * 4 + 4);
+        if (a < 255) seeThrough++;
+        const dx = (i % w) + 0.5 - w / 2;
+        const dy = Math.floor(i / w) + 0.5 - h / 2;
+        if (dx * dx + dy * dy > r * r && red + g + b < 3 * 255) outside.push([i % w, Math.floor(i / w)]);
+      }
+      expect(seeThrough).toBe(0);
+      expect(outside).toEqual([]);
+    },
+  );
 });
 
 describe("sounds", async () => {

@@ -1,10 +1,11 @@
-// Regenerates every picture, sound and font file of the game under public/assets/.
-// Usage: node tools/assets/generate.mjs [--review <dir>] [--only images|audio|fonts]
+// Regenerates every picture, sound and font file of the game under public/assets/, and the app's icons.
+// Usage: node tools/assets/generate.mjs [--review <dir>] [--only images|icons|audio|fonts]
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { pngQuantize } from "@napi-rs/image";
 import { sounds } from "./audio.mjs";
+import { icons } from "./icons.mjs";
 import { gifs, pngs } from "./images.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -57,6 +58,12 @@ if (!only || only === "images") {
     write(out("images", name), Buffer.from(png));
   }
   for (const [name, make] of Object.entries(gifs)) write(out("images", name), make());
+}
+if (!only || only === "icons") {
+  for (const [name, make] of Object.entries(icons)) {
+    const png = await pngQuantize(make().toBuffer("image/png"), { minQuality: 60, maxQuality: 90, speed: 3 });
+    write(join(root, "public", "icons", name), Buffer.from(png));
+  }
 }
 if (!only || only === "audio") {
   for (const [name, make] of Object.entries(sounds)) write(out("audio", name), await make());

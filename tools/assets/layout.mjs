@@ -127,3 +127,15 @@ export function pictureSizes() {
     Object.keys(IMAGES).map((name) => [name, [storedSize(name).w, storedSize(name).h]]),
   );
 }
+
+/**
+ * The installed web app's icons (public/icons/), as the manifest lists them. A maskable icon is cut to any
+ * shape by the launcher: it is opaque to its edges and keeps its picture inside the central circle of
+ * `MASKABLE_SAFE` times its width.
+ */
+export const ICONS = {
+  "gorvi-192.png": { size: 192, purpose: "any" },
+  "gorvi-512.png": { size: 512, purpose: "any" },
+  "gorvi-maskable-512.png": { size: 512, purpose: "maskable" },
+};
+export const MASKABLE_SAFE = 0.8;

@@ -3,9 +3,10 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
-import { DRAWN, IMAGES, storedRect } from "./layout.mjs";
+import { DRAWN, ICONS, IMAGES, MASKABLE_SAFE, storedRect } from "./layout.mjs";
 
-const images = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "public", "assets", "images");
+const publicDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "public");
+const images = join(publicDir, "assets", "images");
 
 const ROWS = [
   ["zumpycat.png", "running", DRAWN.zumpy],
@@ -124,6 +125,65 @@ export async function writeReview(dir) {
   z.imageSmoothingEnabled = false;
   z.drawImage(scene, 0, 0, 2000, 560);
   writeFileSync(join(dir, "scene2x.png"), zoom.toBuffer("image/png"));
+  await writeIconReview(dir);
+}
+
+/**
+ * The icons as files, then at launcher sizes on a light and a dark home screen: the maskable one cut to a
+ * circle, a rounded square and a teardrop, with its safe circle drawn once.
+ */
+async function writeIconReview(dir) {
+  const icon = {};
+  for (const name of Object.keys(ICONS)) icon[name] = await loadImage(join(publicDir, "icons", name));
+  const canvas = createCanvas(1400, 900);
+  const ctx = canvas.getContext("2d");
+  ctx.fillStyle = "#ffffff";
+  ctx.fillRect(0, 0, 1400, 900);
+  ctx.font = "12px sans-serif";
+  let x = 10;
+  for (const [name, { size }] of Object.entries(ICONS)) {
+    ctx.fillStyle = "#888";
+    ctx.fillText(name, x, 20);
+    ctx.fillStyle = "#f4f4f4";
+    ctx.fillRect(x, 30, size, size);
+    ctx.drawImage(icon[name], x, 30);
+    x += size + 20;
+  }
+  const mask = icon["gorvi-maskable-512.png"];
+  const cut = {
+    circle: (c, s) => c.arc(s / 2, s / 2, s / 2, 0, Math.PI * 2),
+    square: (c, s) => c.roundRect(0, 0, s, s, s * 0.22),
+    teardrop: (c, s) => c.roundRect(0, 0, s, s, [s / 2, s / 2, s * 0.12, s / 2]),
+  };
+  let y = 580;
+  for (const ground of ["#e8eef5", "#20242a"]) {
+    ctx.fillStyle = ground;
+    ctx.fillRect(0, y - 10, 1400, 150);
+    let cx = 20;
+    for (const s of [96, 48]) {
+      for (const f of Object.values(cut)) {
+        ctx.save();
+        ctx.translate(cx, y);
+        ctx.beginPath();
+        f(ctx, s);
+        ctx.clip();
+        ctx.drawImage(mask, 0, 0, s, s);
+        ctx.restore();
+        cx += s + 24;
+      }
+      // the tile icon as a launcher shows it without a mask
+      ctx.drawImage(icon["gorvi-192.png"], cx, y, s, s);
+      cx += s + 40;
+    }
+    y += 150;
+  }
+  ctx.strokeStyle = "#e0457b";
+  ctx.beginPath();
+  const m = 30 + 256;
+  const left = 10 + 192 + 20 + 512 + 20;
+  ctx.arc(left + 256, m, 256 * MASKABLE_SAFE, 0, Math.PI * 2);
+  ctx.stroke();
+  writeFileSync(join(dir, "icons.png"), canvas.toBuffer("image/png"));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url))
