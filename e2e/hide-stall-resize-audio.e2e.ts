@@ -96,7 +96,7 @@ describe.skipIf(!hasChromium())("hiding and showing the page", () => {
   });
 });
 
-/** Landscape, a shorter landscape (an address bar), portrait (the turned layout), and back. */
+/** Landscape, portrait (the turned layout), a desktop window wider than the world is shown, and back. */
 const VIEWPORTS = [
   { width: 700, height: 320 },
   { width: 390, height: 800 },
@@ -108,7 +108,9 @@ const VIEWPORTS = [
 async function expectWorldFits(page: Page): Promise<WorldView> {
   const w = await readWorld(page);
   const l = await page.evaluate(() => window.__gorvi!.layout.app);
-  expect(w.size).toEqual({ w: l.width, h: l.height });
+  // At most 1000 px of the world, the view's shape kept.
+  const scale = Math.max(1, l.width / 1000);
+  expect(w.size).toEqual({ w: l.width / scale, h: l.height / scale });
   expect(w.horizonY).toBe(w.size.h / 2 + 80);
   expect(w.groundCovers).toBe(true);
   expect(w.cloudsInSky).toBe(true);

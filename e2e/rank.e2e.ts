@@ -19,9 +19,15 @@ const waitForRoutes = (page: Page, names: string[]) =>
 
 /** A tap on the game-over panel's ">rank" (its text's bottom-left lies 180 from the right, 40 from the bottom). */
 async function tapRankButton(page: Page): Promise<void> {
-  const { width, height } = page.viewportSize()!;
   await settleTransitions(page);
-  await page.mouse.click(width - 180 + 30, height - 40 - 12);
+  // In the world's pixels, then on the screen: a view wider than the world is shown is drawn larger.
+  const p = await page.evaluate(() => {
+    const { x: w, y: h } = window.__gorvi!.game!.size;
+    const r = document.querySelector("canvas")!.getBoundingClientRect();
+    const k = r.width / w;
+    return { x: r.left + (w - 180 + 30) * k, y: r.top + (h - 40 - 12) * k };
+  });
+  await page.mouse.click(p.x, p.y);
   await waitForRoutes(page, ["Ranking"]);
   await page.getByRole("heading", { name: "RANK" }).waitFor({ timeout: 15_000 });
 }
