@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { nextFrames } from "./game-probe-support";
 import { hasChromium, type Session, screenshot } from "./harness";
 import {
   gameOverSequenceDone,
@@ -368,6 +369,12 @@ describe.skipIf(!hasChromium())("app bar", () => {
       { width: 640, height: 360 },
     ]) {
       await page.setViewportSize(viewport);
+      // The game lays its buttons out again at the new size before they are tapped.
+      await page.waitForFunction(({ width, height }) => {
+        const { x, y } = window.__gorvi!.game!.size;
+        return x === width && y === height;
+      }, viewport);
+      await nextFrames(page);
       for (const [name, open] of pages) {
         await open(page);
         const b = await bar(page);
