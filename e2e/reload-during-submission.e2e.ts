@@ -82,8 +82,8 @@ function parse(m: string | Buffer): Frame | null {
 }
 
 /** Plays a short run to its crash and waits for the nickname entry; resolves with the score. */
-async function playRunToEntry(page: Page): Promise<number> {
-  const score = await playRun(page, 1);
+async function playRunToEntry(page: Page, jumps: number): Promise<number> {
+  const score = await playRun(page, jumps);
   await page.getByLabel(ENTRY_FIELD).waitFor({ timeout: 15_000 });
   return score;
 }
@@ -122,7 +122,7 @@ describe.skipIf(!hasChromium())("a reload during a score submission", () => {
     // first thing the cut can catch.
     await startupLoaded;
 
-    const score = await playRunToEntry(page);
+    const score = await playRunToEntry(page, 1);
     await page.getByLabel(ENTRY_FIELD).fill(name);
     await page.getByRole("button", { name: "done >" }).click();
     await cutDone;
@@ -139,15 +139,17 @@ describe.skipIf(!hasChromium())("a reload during a score submission", () => {
     expect(await page.evaluate(() => window.__gorvi!.settings.curNickName)).toBe(name);
     expect(await readEntry(db, name)).toBe(accepted ? score : null);
 
-    // Nothing is left stuck: the next run goes in under the same nickname.
-    const next = await playRunToEntry(page);
+    // Nothing is left stuck: the next run goes in under the same nickname. It runs further than the first,
+    // since a nickname's lower score is turned away on the page.
+    const next = await playRunToEntry(page, 4);
+    expect(next).toBeGreaterThan(score);
     expect(await page.getByLabel(ENTRY_FIELD).inputValue()).toBe(name);
     await page.getByRole("button", { name: "done >" }).click();
     await page.waitForFunction(() => window.__gorvi!.navigator.routes.length === 0, undefined, {
       timeout: 15_000,
     });
     expect(await page.evaluate(() => window.__gorvi!.navigator.toast)).toBe("add Rank");
-    expect(await readEntry(db, name)).toBe(Math.max(next, accepted ? score : 0));
+    expect(await readEntry(db, name)).toBe(next);
     expect(s.errors).toEqual([]);
   });
 });
