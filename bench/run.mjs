@@ -187,7 +187,9 @@ function distSizes(outDir) {
   const assets = files.filter((f) => ![".js", ".css", ".html"].includes(extname(f)));
   const byKind = {};
   for (const f of assets) {
-    const kind = relative(join(outDir, "assets"), f).split(/[\\/]/)[0];
+    // The game's own assets by folder; the rest (the web app's icons and manifest) apart.
+    const [top, sub] = relative(outDir, f).split(/[\\/]/);
+    const kind = top === "assets" ? sub : "web app";
     byKind[kind] = (byKind[kind] ?? 0) + statSync(f).size;
   }
   return {
@@ -1203,7 +1205,7 @@ async function main() {
         value: `median ${fmt.ms(verifier.roundTripMs.median)}, max ${fmt.ms(verifier.roundTripMs.max)} of ${verifier.roundTripMs.n}`,
       },
       {
-        figure: "asset bytes (pictures, sounds, fonts)",
+        figure: "asset bytes (pictures, sounds, fonts, the web app's icons)",
         value: `${fmt.mb(sizes.assetBytes)} (${Object.entries(sizes.assetBytesByKind)
           .map(([k, v]) => `${k} ${fmt.kb(v)}`)
           .join(", ")})`,
