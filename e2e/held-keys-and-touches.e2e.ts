@@ -43,10 +43,13 @@ describe.skipIf(!hasChromium())("held keys", () => {
     const page = await runWithProbe();
     await page.keyboard.down("Space");
     await waitForJump(page);
-    // Key repeat: every further down of a held key comes as a repeat.
+    // Key repeat: every further down of a held key comes as a repeat. The world holds still meanwhile (the
+    // keys still reach the game), so that a slow machine cannot land the cat in the middle of them.
+    await page.evaluate(() => window.__gorvi!.game!.pauseEngine());
     for (let i = 0; i < 15; i++) await page.keyboard.down("Space");
     expect(await current(page)).toBe("jumping");
     expect((await readProbe(page)).launches).toBe(1);
+    await page.evaluate(() => window.__gorvi!.game!.resumeEngine());
     await waitForLanding(page);
     await page.keyboard.down("Space");
     await waitForJump(page);
