@@ -16,7 +16,7 @@ import {
   serverTimestamp,
   set,
 } from "firebase/database";
-import { defaultAppOptions, type RankDatabase, RankServerTimeoutError } from "./firebase";
+import { defaultAppOptions, type RankDatabase, RankServerTimeoutError, withTimeout } from "./firebase";
 import { runPath, type Submission, submissionPath, type Verdict, verdictPath } from "./schema";
 
 export { child, goOffline, goOnline, orderByValue, query, ref };
@@ -69,15 +69,6 @@ export function markRun(
   timeoutMs: number,
 ): Promise<void> {
   return withTimeout(set(ref(database, `${runPath(id)}/${mark}`), serverTimestamp()), timeoutMs);
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new RankServerTimeoutError()), ms);
-  });
-  p.catch(() => {});
-  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
 /**

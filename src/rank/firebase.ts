@@ -14,6 +14,16 @@ export class RankServerTimeoutError extends Error {
   }
 }
 
+/** `p`, or RankServerTimeoutError after `ms`; a late failure of `p` is left unreported. */
+export function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RankServerTimeoutError()), ms);
+  });
+  p.catch(() => {});
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
 let appOptions: FirebaseOptions | null = null;
 
 /**

@@ -1,7 +1,7 @@
 import type { DatabaseReference } from "firebase/database";
 import { HeldImport } from "../platform/held-import";
 import { debugLog } from "../platform/log";
-import { type RankDatabase, RankServerTimeoutError, REQUEST_TIMEOUT_MS } from "./firebase";
+import { type RankDatabase, RankServerTimeoutError, REQUEST_TIMEOUT_MS, withTimeout } from "./firebase";
 import {
   MAX_RECORD_CHARS,
   NICKNAME_PATTERN,
@@ -219,7 +219,7 @@ export class FirebaseRank {
     return this._session(async (d, database) => {
       // The rules take a submission only after its run's end mark: it must be written first.
       const end = this._marks.get(runId)?.end;
-      if (end) await within(end, left());
+      if (end) await withTimeout(end, left());
       const before = this._submitted.get(runId);
       if (before === "answered") throw new RunRefusedError(new Error("The run has its verdict already"));
       this._submitted.set(runId, "sent");
@@ -243,13 +243,4 @@ export class RunRefusedError extends Error {
     super("The ranking refused the run", { cause });
     this.name = "RunRefusedError";
   }
-}
-
-/** `p`, or a time-out failure after `ms`. */
-function within<T>(p: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new RankServerTimeoutError()), ms);
-  });
-  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
