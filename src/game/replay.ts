@@ -1,7 +1,7 @@
 import { MAX_STEP_US } from "../engine";
 import { createHeadlessGame, replayOn } from "./headless";
 import { decodeRun } from "./run-codec";
-import { gameTimeMs, type RunRecord, stoppedMs } from "./run-record";
+import { gameTimeMs, isStop, type RunRecord, stoppedMs } from "./run-record";
 import { curCharacter, setCurCharacter } from "./settings";
 
 /** What a replay of a submitted record found. */
@@ -52,7 +52,7 @@ function formFault(r: RunRecord, limits: ReplayLimits): string | null {
       !(e.width > 0 && e.width <= limits.maxWidth && e.height > 0 && e.height <= MAX_HEIGHT)
     )
       return "view-size";
-    if (e.kind === "pause" || e.kind === "resume" || e.kind === "hide" || e.kind === "show") {
+    if (isStop(e)) {
       if (e.ms < ms) return "clock";
       ms = e.ms;
     }

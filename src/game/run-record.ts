@@ -35,6 +35,11 @@ export type RunEvent =
   | { frame: number; kind: StopKind; ms: number }
   | { frame: number; kind: "resize"; width: number; height: number };
 
+/** Whether an event stops or starts the world (and so carries its wall-clock time). */
+export function isStop(e: RunEvent): e is Extract<RunEvent, { kind: StopKind }> {
+  return e.kind !== "action" && e.kind !== "resize";
+}
+
 /** An event as it happens, before the recorder gives it its frame. */
 export type RunEventData = RunEvent extends infer E
   ? E extends RunEvent
@@ -59,7 +64,7 @@ export function stoppedMs(r: RunRecord, endMs: number): number {
   let since = 0;
   let total = 0;
   for (const e of r.events) {
-    if (e.kind !== "pause" && e.kind !== "resume" && e.kind !== "hide" && e.kind !== "show") continue;
+    if (!isStop(e)) continue;
     const wasStopped = paused || hidden;
     if (e.kind === "pause") paused = true;
     else if (e.kind === "resume") paused = false;
@@ -106,7 +111,7 @@ export class RunRecorder {
   /** The next run is a recorded one played again: its stops get the recorded times. */
   replayTimes(r: RunRecord): void {
     this._replayedTimes = [];
-    for (const e of r.events) if (e.kind !== "action" && e.kind !== "resize") this._replayedTimes.push(e.ms);
+    for (const e of r.events) if (isStop(e)) this._replayedTimes.push(e.ms);
     this._nextTime = 0;
   }
 
