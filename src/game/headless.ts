@@ -84,23 +84,30 @@ function apply(game: GorviGame, e: RunEvent): void {
  * steps, the same inputs between them. Stops at the game over or when the steps run out.
  */
 export function replayOn(game: GorviGame, r: RunRecord): ReplayResult {
-  game.player.x = r.playerX;
-  game.runs.replayTimes(r);
-  game.restart(r.run);
-  const runs = game.runs;
-  const events = r.events;
-  let e = 0;
-  while (runs.recording && runs.frame < r.steps.length) {
-    const k = runs.frame;
-    while (e < events.length && events[e].frame === k && runs.frame === k) apply(game, events[e++]);
-    // A resize steps the game itself (with dt 0).
-    if (runs.frame !== k) continue;
-    game._step(r.steps[k] / 1e6);
-    // A step that did not happen (a pause the record never lifted) would loop forever.
-    if (runs.frame === k && runs.recording) break;
+  // The run's record takes its cat from the stored setting, as a played run does.
+  const previous = curCharacter;
+  setCurCharacter(r.character);
+  try {
+    game.player.x = r.playerX;
+    game.runs.replayTimes(r);
+    game.restart(r.run);
+    const runs = game.runs;
+    const events = r.events;
+    let e = 0;
+    while (runs.recording && runs.frame < r.steps.length) {
+      const k = runs.frame;
+      while (e < events.length && events[e].frame === k && runs.frame === k) apply(game, events[e++]);
+      // A resize steps the game itself (with dt 0).
+      if (runs.frame !== k) continue;
+      game._step(r.steps[k] / 1e6);
+      // A step that did not happen (a pause the record never lifted) would loop forever.
+      if (runs.frame === k && runs.recording) break;
+    }
+    const record = runs.record;
+    return { record, gameOverFrame: record ? record.steps.length : null, score: record?.score ?? game.score };
+  } finally {
+    setCurCharacter(previous);
   }
-  const record = runs.record;
-  return { record, gameOverFrame: record ? record.steps.length : null, score: record?.score ?? game.score };
 }
 
 /**
@@ -119,11 +126,5 @@ export async function replayRun(
     pictures,
   });
   watch?.(game);
-  const previous = curCharacter;
-  setCurCharacter(r.character);
-  try {
-    return replayOn(game, r);
-  } finally {
-    setCurCharacter(previous);
-  }
+  return replayOn(game, r);
 }

@@ -2,7 +2,6 @@ import { MAX_STEP_US } from "../engine";
 import { createHeadlessGame, replayOn } from "./headless";
 import { decodeRun } from "./run-codec";
 import { gameTimeMs, isStop, type RunRecord, stoppedMs } from "./run-record";
-import { curCharacter, setCurCharacter } from "./settings";
 
 /** What a replay of a submitted record found. */
 export interface ReplayVerdict {
@@ -100,31 +99,25 @@ async function replayRecord(
   }
   const fault = formFault(r, limits);
   if (fault) return refuse(fault);
-  const previous = curCharacter;
-  setCurCharacter(r.character);
-  try {
-    const game = await createHeadlessGame({
-      width: r.width,
-      height: r.height,
-      character: r.character,
-      pictures,
-    });
-    const replayed = replayOn(game, r);
-    if (replayed.gameOverFrame === null) return refuse("no-game-over");
-    if (replayed.gameOverFrame !== r.steps.length) return refuse("game-over-frame");
-    if (replayed.score !== r.score) return refuse("score");
-    if (!sameRun(replayed.record, r)) return refuse("inputs");
-    return {
-      ok: true,
-      run: r.run,
-      score: r.score,
-      frames: r.steps.length,
-      gameTimeMs: gameTimeMs(r),
-      pausedMs: stoppedMs(r, 0),
-    };
-  } finally {
-    setCurCharacter(previous);
-  }
+  const game = await createHeadlessGame({
+    width: r.width,
+    height: r.height,
+    character: r.character,
+    pictures,
+  });
+  const replayed = replayOn(game, r);
+  if (replayed.gameOverFrame === null) return refuse("no-game-over");
+  if (replayed.gameOverFrame !== r.steps.length) return refuse("game-over-frame");
+  if (replayed.score !== r.score) return refuse("score");
+  if (!sameRun(replayed.record, r)) return refuse("inputs");
+  return {
+    ok: true,
+    run: r.run,
+    score: r.score,
+    frames: r.steps.length,
+    gameTimeMs: gameTimeMs(r),
+    pausedMs: stoppedMs(r, 0),
+  };
 }
 
 /** Whether a replay gave exactly the record: every step and every input in its place. */
