@@ -149,6 +149,10 @@ export function trimLogLines(merged: Merged, rankRef: string): string[] {
   ];
 }
 
+/** A stored entry's score, or null when it holds no whole score. */
+const wholeScore = (v: unknown): number | null =>
+  typeof v === "number" && Number.isSafeInteger(v) && v >= 0 ? v : null;
+
 /**
  * Keeps the higher of the stored and the new score under `name`, drops entries that are not a nickname with a
  * whole score, and keeps the best `limit`. On equal scores the entries already stored stay ahead of the one
@@ -167,11 +171,10 @@ export function mergeRank(current: unknown, name: string, score: number, limit =
   const entries: { name: string; score: number; arrived: boolean }[] = [];
   for (const [k, v] of stored) {
     if (k === name || !NICKNAME_PATTERN.test(k)) continue;
-    if (typeof v === "number" && Number.isSafeInteger(v) && v >= 0)
-      entries.push({ name: k, score: v, arrived: false });
+    const s = wholeScore(v);
+    if (s !== null) entries.push({ name: k, score: s, arrived: false });
   }
-  const before = stored.get(name);
-  const kept = typeof before === "number" && Number.isSafeInteger(before) && before >= 0 ? before : -1;
+  const kept = wholeScore(stored.get(name)) ?? -1;
   const best = Math.max(kept, score);
   entries.push({ name, score: best, arrived: best > kept });
   entries.sort(
