@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   });
   const titleOrLater = Promise.race([titleShown, Promise.all([online, wait(3000)])]);
   // The page's own loading sign goes with the first title.
-  void titleShown.then(() => document.getElementById("gorvi-boot")?.remove());
+  void titleShown.then(removeLoadingSign);
   registerServiceWorker(titleOrLater);
   holdAudioUntil(titleOrLater);
   // Browsers hold sound back until a gesture; the song the game starts is heard from the first touch on.
@@ -57,7 +57,7 @@ async function main(): Promise<void> {
       return;
     }
     // A browser refuses to close the tab: it says so, and starts the app once the network is back.
-    document.getElementById("gorvi-boot")?.remove();
+    removeLoadingSign();
     await waitOnline(root);
   }
   networkPassed();
@@ -67,6 +67,11 @@ async function main(): Promise<void> {
   // Canvas texts are laid out once, when made: they must be measured in the game's own font.
   await font;
   app.showRoot();
+}
+
+/** The loading sign of index.html, shown until the title (or the offline page) takes the screen. */
+function removeLoadingSign(): void {
+  document.getElementById("gorvi-boot")?.remove();
 }
 
 /** The game font, or after 3 s without it the fallback: a font that cannot load must not hold the game back. */
