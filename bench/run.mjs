@@ -493,6 +493,33 @@ async function openPage(browser, url, initScript) {
   return { context, page, cdp, errors };
 }
 
+/** The measured game and its twin, each on the title. */
+async function openGameAndTwin(browser, url) {
+  const game = await openPage(browser, `${url}/`, answerConsent);
+  const twin = await openPage(browser, `${url}/`, answerConsent);
+  for (const p of [game.page, twin.page]) {
+    await p.waitForFunction(() => window.__gorvi?.game?.gameStartPanel?.isMounted === true, null, {
+      timeout: 60_000,
+    });
+  }
+  return { game, twin };
+}
+
+/** The baseline's page, ready to be set up with a recording. */
+async function openBaseline(browser, url) {
+  const base = await openPage(browser, `${url}/bench/baseline.html`, null);
+  await base.page.waitForFunction(() => window.__baseline);
+  return base;
+}
+
+/** What a measurement opened, closed again: the pinning, the trace's session, both pages. */
+async function closeMeasurement({ isolation, tracer, base, game }) {
+  await isolation.stop();
+  await tracer.detach();
+  await base.context.close();
+  await game.context.close();
+}
+
 /**
  * The game and the baseline run side by side in two pages and are traced together, so that both see the same
  * load on the machine; the baseline draws what the game drew.
@@ -504,21 +531,14 @@ async function openPage(browser, url, initScript) {
  */
 async function measureFrames(browser, url, outDir) {
   const isolation = await isolateMainThreads(await browser.newBrowserCDPSession());
-  const game = await openPage(browser, `${url}/`, answerConsent);
-  const twin = await openPage(browser, `${url}/`, answerConsent);
-  for (const p of [game.page, twin.page]) {
-    await p.waitForFunction(() => window.__gorvi?.game?.gameStartPanel?.isMounted === true, null, {
-      timeout: 60_000,
-    });
-  }
+  const { game, twin } = await openGameAndTwin(browser, url);
   await Promise.all([game.page.evaluate(startAutopilot), twin.page.evaluate(startAutopilot)]);
   const gameLoc = await functionLocation(game.cdp, "__gorvi.gameView.loop.tick");
   await sleep(1500);
   const heapBefore = await heap(game.cdp);
 
   const early = await twin.page.evaluate(recordDrawCalls, T.record);
-  const base = await openPage(browser, `${url}/bench/baseline.html`, null);
-  await base.page.waitForFunction(() => window.__baseline);
+  const base = await openBaseline(browser, url);
   await base.page.evaluate((r) => window.__baseline.setup(r), early);
   const baseLoc = await functionLocation(base.cdp, "__baseline.frame");
   const tracer = await browser.newBrowserCDPSession();
@@ -629,10 +649,7 @@ async function measureFrames(browser, url, outDir) {
     baseErrors: base.errors,
     isolation: pinned,
   };
-  await isolation.stop();
-  await tracer.detach();
-  await base.context.close();
-  await game.context.close();
+  await closeMeasurement({ isolation, tracer, base, game });
   return result;
 }
 
@@ -711,12 +728,8 @@ function summarizeCrashes(events, loc) {
  */
 async function measureCrashes(browser, url, outDir) {
   const isolation = await isolateMainThreads(await browser.newBrowserCDPSession());
-  const game = await openPage(browser, `${url}/`, answerConsent);
-  const twin = await openPage(browser, `${url}/`, answerConsent);
+  const { game, twin } = await openGameAndTwin(browser, url);
   for (const p of [game.page, twin.page]) {
-    await p.waitForFunction(() => window.__gorvi?.game?.gameStartPanel?.isMounted === true, null, {
-      timeout: 60_000,
-    });
     // The same obstacles in the same order in both pages, and from one bench run to the next.
     await p.evaluate(() => window.__gorvi.random.useSource(20261220));
   }
@@ -735,8 +748,7 @@ async function measureCrashes(browser, url, outDir) {
     "a whole run and game over in the twin",
   );
   await twin.context.close();
-  const base = await openPage(browser, `${url}/bench/baseline.html`, null);
-  await base.page.waitForFunction(() => window.__baseline);
+  const base = await openBaseline(browser, url);
   // The score starts from 0 in every run, as recorded: it does not count on through the repeats.
   await base.page.evaluate((r) => window.__baseline.setup(r, { counting: false }), recording);
   const baseLoc = await functionLocation(base.cdp, "__baseline.frame");
@@ -817,10 +829,7 @@ async function measureCrashes(browser, url, outDir) {
     baseErrors: base.errors,
     isolation: pinned,
   };
-  await isolation.stop();
-  await tracer.detach();
-  await base.context.close();
-  await game.context.close();
+  await closeMeasurement({ isolation, tracer, base, game });
   return result;
 }
 
