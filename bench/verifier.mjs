@@ -14,7 +14,7 @@ async function loadProbe() {
     bundle: true,
     platform: "node",
     format: "esm",
-    target: "node20",
+    target: "node24",
     packages: "external",
     write: false,
     logLevel: "silent",

@@ -29,7 +29,7 @@ const result = await build({
   bundle: true,
   platform: "node",
   format: "esm",
-  target: "node20",
+  target: "node24",
   // The SDKs stay outside (Cloud Build installs them from package.json); the game's own packages go in.
   external: ["firebase-admin", "firebase-admin/*", "firebase-functions", "firebase-functions/*"],
   sourcemap: true,

@@ -34,7 +34,7 @@ export function loadVerifier() {
       bundle: true,
       platform: "node",
       format: "cjs",
-      target: "node20",
+      target: "node24",
       write: false,
       logLevel: "silent",
     });
