@@ -3,7 +3,7 @@
 
 import { jumpNow } from "../src/game/autopilot";
 import { createHeadlessGame } from "../src/game/headless";
-import { verifyRecord } from "../src/game/replay";
+import { readRecord } from "../src/game/replay";
 import { encodeRun } from "../src/game/run-codec";
 import { gameTimeMs, type RunRecord } from "../src/game/run-record";
 import { setCurCharacter } from "../src/game/settings";
@@ -33,7 +33,8 @@ export async function timeVerification(record: RunRecord) {
   const text = encodeRun(record);
   const cpu = process.cpuUsage();
   const wall = performance.now();
-  const verdict = await verifyRecord(text, { maxFrames: 60 * 60 * 120, maxWidth: 1000 }, pictureSizes());
+  const read = readRecord(text, { maxFrames: 60 * 60 * 360, maxWidth: 1000 }, pictureSizes());
+  const verdict = read.ok ? await read.replay() : read;
   const used = process.cpuUsage(cpu);
   return {
     cpuMs: (used.user + used.system) / 1000,

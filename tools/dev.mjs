@@ -37,7 +37,7 @@ let db;
 try {
   db = await startLocalDb({
     port: dbPort,
-    verifierOptions: { onVerdict: logVerdict, onLog: (l) => console.log(l) },
+    verifierOptions: { onVerdict: logVerdict },
   });
 } catch (e) {
   if (e?.code === "EADDRINUSE") busy("the ranking database", dbPort, "--db-port");

@@ -123,7 +123,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const port = Number(process.argv[2] ?? LOCAL_DB_PORT);
   const db = await startLocalDb({
     port,
-    verifierOptions: { onVerdict: logVerdict, onLog: (line) => console.log(line) },
+    verifierOptions: { onVerdict: logVerdict },
   });
   console.log(`local ranking database on ${db.url} (namespace ${LOCAL_DB_NAMESPACE})`);
   const stop = () => db.close().finally(() => process.exit(0));
@@ -131,10 +131,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   process.on("SIGTERM", stop);
 }
 
-/** One line per verdict, for a developer watching the local database. */
-export function logVerdict(id, verdict, ms) {
-  const what = verdict.ok
-    ? `accepted ${verdict.score} (place ${verdict.place ?? "-"})`
-    : `refused: ${verdict.reason}`;
-  console.log(`verifier: ${id} ${what} in ${ms.toFixed(1)} ms`);
+/** One line per answer, for a developer watching the local database, as the deployed verifier logs it. */
+export function logVerdict(id, verdict, ms, { trim, error } = {}) {
+  const entry = { id, ...verdict, ms: Math.round(ms), ...(trim ? { trim } : {}) };
+  if (error !== undefined)
+    console.error(JSON.stringify({ message: "verdict", ...entry, error: String(error?.stack ?? error) }));
+  else console.log(JSON.stringify({ message: "verdict", ...entry }));
 }

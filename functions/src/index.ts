@@ -3,44 +3,64 @@ import { getApps, initializeApp } from "firebase-admin/app";
 import { type Database, getDatabase } from "firebase-admin/database";
 import { logger } from "firebase-functions";
 import { onValueCreated } from "firebase-functions/v2/database";
-import { REFUSALS, runPath, type Verdict, verdictPath } from "../../src/rank/schema";
-import { verifyRecord } from "./replay";
+import { REFUSALS, runPath, submissionPath, type Verdict, verdictPath } from "../../src/rank/schema";
+import { readRecord } from "./replay";
 import {
   acceptedVerdict,
   decide,
   type Merged,
   mergeRank,
-  type Replay,
+  type Reader,
+  retryVerdict,
   trimLogLines,
   VERIFY_LIMITS,
 } from "./verify";
 
-/** A submission that waited longer than this for its turn is refused as busy: a flood must not pile up. */
+/** A submission that waited longer than this for its turn is sent back to be tried again: a flood must not pile up. */
 export const MAX_WAIT_MS = 2 * 60 * 1000;
 
+/** What became of one submission, for its log line. */
+export interface Outcome {
+  verdict: Verdict;
+  /** The top list's trimming, as its log lines. */
+  trim?: string[];
+  /** What the verifier failed on, when it asks for another try. */
+  error?: unknown;
+}
+
 /**
- * Verifies one new submission and writes its verdict; returns the verdict, or null when one was there already
- * (deliveries can repeat). Reads with `once`: firebase-server, which the tests run this against, never answers
- * `get()`.
+ * Verifies one new submission and writes its answer; returns it, or null when a verdict was there already
+ * (deliveries can repeat). An answer that asks for another try also removes the submission, so that the
+ * client may write it again. Reads with `once`: firebase-server, which the tests run this against, never
+ * answers `get()`.
  */
 export async function verifySubmission(
   db: Database,
   id: string,
   submission: unknown,
   waitedMs: number,
-  replay: Replay = verifyRecord,
-): Promise<Verdict | null> {
+  read: Reader = readRecord,
+): Promise<Outcome | null> {
   const verdictRef = db.ref(verdictPath(id));
-  const answer = async (verdict: Verdict) => {
-    await verdictRef.set(verdict);
-    return verdict;
+  const answer = async (outcome: Outcome) => {
+    if (outcome.verdict.retry) {
+      await db.ref().update({ [verdictPath(id)]: outcome.verdict, [submissionPath(id)]: null });
+    } else await verdictRef.set(outcome.verdict);
+    return outcome;
   };
   const [stored, run] = await Promise.all([verdictRef.once("value"), db.ref(runPath(id)).once("value")]);
-  if (stored.exists()) return null;
-  if (waitedMs > MAX_WAIT_MS) return answer({ ok: false, reason: REFUSALS.busy });
-  const decision = await decide({ id, submission, run: run.val(), verdict: null }, replay, VERIFY_LIMITS);
+  const try_ = (submission as { n?: unknown } | null)?.n;
+  if (waitedMs > MAX_WAIT_MS) return answer({ verdict: retryVerdict(REFUSALS.busy, try_) });
+  const decision = await decide(
+    { id, submission, run: run.val(), verdict: stored.val() },
+    read,
+    VERIFY_LIMITS,
+  );
   if (decision.kind === "done") return null;
-  if (decision.kind === "refuse") return answer({ ok: false, reason: decision.reason });
+  if (decision.kind === "retry") {
+    return answer({ verdict: retryVerdict(decision.reason, try_), error: decision.error });
+  }
+  if (decision.kind === "refuse") return answer({ verdict: { ok: false, reason: decision.reason } });
 
   // The update runs again whenever the stored list changed meanwhile; its last run is the one that counts.
   const last: { merged?: Merged } = {};
@@ -49,12 +69,26 @@ export async function verifySubmission(
     return last.merged.changed ? last.merged.rank : undefined;
   });
   if (!last.merged) throw new Error("The ranking transaction never ran its update");
-  for (const line of trimLogLines(last.merged, db.ref("rank").toString())) logger.info(line);
-  return answer(acceptedVerdict(decision.score, last.merged));
+  return answer({
+    verdict: acceptedVerdict(decision.score, last.merged),
+    trim: trimLogLines(last.merged, db.ref("rank").toString()),
+  });
 }
 
 function database(): Database {
   return getDatabase(getApps()[0] ?? initializeApp());
+}
+
+/** The one log line of a submission: its answer, how long it took, the trimming, and any failure. */
+export function logOutcome(id: string, outcome: Outcome, ms: number): void {
+  const { verdict, trim, error } = outcome;
+  const entry = { id, ...verdict, ms: Math.round(ms), ...(trim ? { trim } : {}) };
+  if (error !== undefined) {
+    logger.error("verdict", {
+      ...entry,
+      error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+    });
+  } else logger.info("verdict", entry);
 }
 
 export const verifyRun = onValueCreated(
@@ -69,8 +103,9 @@ export const verifyRun = onValueCreated(
     timeoutSeconds: 60,
   },
   async (event) => {
-    const waitedMs = Date.now() - Date.parse(event.time);
-    const verdict = await verifySubmission(database(), event.params.id, event.data.val(), waitedMs);
-    if (verdict) logger.info("verdict", { id: event.params.id, ...verdict });
+    const startedAt = Date.now();
+    const waitedMs = startedAt - Date.parse(event.time);
+    const outcome = await verifySubmission(database(), event.params.id, event.data.val(), waitedMs);
+    if (outcome) logOutcome(event.params.id, outcome, Date.now() - startedAt);
   },
 );

@@ -1,12 +1,14 @@
 // The verifier inside the local database process (tools/local-db.mjs): firebase-server's own in-process store
 // skips the rules the way the admin SDK does in production.
 import { REFUSALS, runPath, submissionPath, type Verdict, verdictPath } from "../../src/rank/schema";
-import { verifyRecord } from "./replay";
+import { readRecord } from "./replay";
 import {
   acceptedVerdict,
   decide,
+  isFinal,
   mergeRank,
-  type Replay,
+  type Reader,
+  retryVerdict,
   trimLogLines,
   VERIFY_LIMITS,
   type VerifyLimits,
@@ -53,6 +55,8 @@ function readNow(ref: ServerRef): ServerSnapshot {
   return snap;
 }
 
+const isSame = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
 /** A node's children by key; `val()` would turn digit-only nicknames into an array. */
 function childrenOf(snap: ServerSnapshot): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -62,15 +66,21 @@ function childrenOf(snap: ServerSnapshot): Record<string, unknown> {
   return out;
 }
 
+/** What one answer came with besides the verdict, for its log line. */
+export interface VerdictDetail {
+  /** The top list's trimming, as its log lines. */
+  trim?: string[];
+  /** What the verifier failed on, when it asks for another try. */
+  error?: unknown;
+}
+
 export interface LocalVerifierOptions {
-  replay?: Replay;
+  read?: Reader;
   limits?: VerifyLimits;
-  /** Submissions waiting at most; each one past that is refused as busy at once. */
+  /** Submissions waiting at most; each one past that is sent back at once, to be tried again. */
   queueLimit?: number;
-  /** Called with each verdict written and the milliseconds its verification took. */
-  onVerdict?: (id: string, verdict: Verdict, ms: number) => void;
-  /** The verifier's log lines (the trimming of the top list). */
-  onLog?: (line: string) => void;
+  /** Called with each answer written and the milliseconds its verification took: one log line each. */
+  onVerdict?: (id: string, verdict: Verdict, ms: number, detail: VerdictDetail) => void;
 }
 
 export interface LocalVerifier {
@@ -83,7 +93,7 @@ export const LOCAL_QUEUE_LIMIT = 64;
 
 /** Verifies every submission the server holds or receives, one at a time, between the server's other work. */
 export function attachVerifier(server: LocalServer, options: LocalVerifierOptions = {}): LocalVerifier {
-  const replay = options.replay ?? verifyRecord;
+  const read = options.read ?? readRecord;
   const limits = options.limits ?? VERIFY_LIMITS;
   const queueLimit = options.queueLimit ?? LOCAL_QUEUE_LIMIT;
   const queue: string[] = [];
@@ -91,36 +101,54 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
   let verifying = false;
   let stopped = false;
 
-  const answer = (id: string, verdict: Verdict, patch: Record<string, unknown>, startedAt: number) => {
-    writeAsServer(server, { ...patch, [verdictPath(id)]: verdict });
-    options.onVerdict?.(id, verdict, performance.now() - startedAt);
+  const answer = (
+    id: string,
+    verdict: Verdict,
+    patch: Record<string, unknown>,
+    startedAt: number,
+    detail: VerdictDetail = {},
+  ) => {
+    // An answer that asks for another try takes the submission away, so that it can be written again.
+    const taken = verdict.retry ? { [submissionPath(id)]: null } : {};
+    writeAsServer(server, { ...patch, ...taken, [verdictPath(id)]: verdict });
+    options.onVerdict?.(id, verdict, performance.now() - startedAt, detail);
   };
+  const tryOf = (id: string) =>
+    (readNow(server.baseRef.child(submissionPath(id))).val() as { n?: unknown } | null)?.n;
 
   // What a submission is made of can no longer change once written (the rules), so the replay may take its
   // time; the merge reads, decides and writes in one synchronous step, so no other merge lands in between.
   const verify = async (id: string) => {
     const startedAt = performance.now();
     const root = server.baseRef;
+    const before = readNow(root.child(verdictPath(id))).val();
+    const n = tryOf(id);
     const decision = await decide(
       {
         id,
         submission: readNow(root.child(submissionPath(id))).val(),
         run: readNow(root.child(runPath(id))).val(),
-        verdict: readNow(root.child(verdictPath(id))).val(),
+        verdict: before,
       },
-      replay,
+      read,
       limits,
     );
     if (decision.kind === "done" || stopped) return;
-    if (readNow(root.child(verdictPath(id))).exists()) return;
+    // Another answer landed while this one was worked out: the first one stands.
+    if (!isSame(readNow(root.child(verdictPath(id))).val(), before)) return;
+    if (decision.kind === "retry") {
+      return answer(id, retryVerdict(decision.reason, n), {}, startedAt, { error: decision.error });
+    }
     if (decision.kind === "refuse") return answer(id, { ok: false, reason: decision.reason }, {}, startedAt);
     const merged = mergeRank(childrenOf(readNow(root.child("rank"))), decision.name, decision.score);
-    for (const line of trimLogLines(merged, "rank")) options.onLog?.(line);
     answer(
       id,
       acceptedVerdict(decision.score, merged),
       merged.changed ? { rank: merged.rank } : {},
       startedAt,
+      {
+        trim: trimLogLines(merged, "rank"),
+      },
     );
   };
 
@@ -132,7 +160,7 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
     try {
       await verify(id);
     } catch (e) {
-      console.error(`local verifier: submission ${id} failed:`, e);
+      answer(id, retryVerdict(REFUSALS.failed, tryOf(id)), {}, performance.now(), { error: e });
     }
     verifying = false;
     if (queue.length > 0) schedule();
@@ -153,8 +181,8 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
       schedule();
       return;
     }
-    if (readNow(server.baseRef.child(verdictPath(id))).exists()) return;
-    answer(id, { ok: false, reason: REFUSALS.busy }, {}, performance.now());
+    if (isFinal(readNow(server.baseRef.child(verdictPath(id))).val())) return;
+    answer(id, retryVerdict(REFUSALS.busy, tryOf(id)), {}, performance.now());
   };
   const submissions = server.baseRef.child("submissions");
   submissions.on("child_added", onAdded);

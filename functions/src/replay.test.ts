@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { encodeRun } from "../../src/game/run-codec";
 import { gameTimeMs, type RunRecord } from "../../src/game/run-record";
 import { playHeadlessRun } from "../../src/game/test-support";
-import { verifyRecord } from "./replay";
+import { readRecord } from "./replay";
 import { type Decision, decide, type Evidence, VERIFY_LIMITS } from "./verify";
 
 const ID = "-RunUnderTestxxxxxxx";
@@ -14,14 +14,17 @@ beforeAll(async () => {
   honest = await playHeadlessRun(ID, { jumps: 12 });
 });
 
-/** A submission of `record` under the run `id`, its marks `spanMs` apart (by default its game time). */
-function evidence(record: RunRecord | string, spanMs?: number, id = ID): Evidence {
+/**
+ * A submission of `record` under the run `id`, its marks `spanMs` apart (by default its game time), with stop
+ * marks `stops` ms after the start.
+ */
+function evidence(record: RunRecord | string, spanMs?: number, id = ID, stops: number[] = []): Evidence {
   const text = typeof record === "string" ? record : encodeRun(record);
   const span = spanMs ?? Math.round(gameTimeMs(honest)) + 150;
   return {
     id,
-    submission: { name: "KIM", record: text, v: 1 },
-    run: { start: START, end: START + span },
+    submission: { name: "KIM", record: text, v: 2, n: 1 },
+    run: { start: START, end: START + span, stops: stops.map((ms) => START + ms) },
     verdict: null,
   };
 }
@@ -31,7 +34,7 @@ const refused = (reason: string): Decision => ({ kind: "refuse", reason });
 describe("the verifier with the game's own replay", () => {
   it("accepts a run played by the game, with the score the replay gives", async () => {
     expect(honest.score).toBeGreaterThan(0);
-    expect(await decide(evidence(honest), verifyRecord)).toEqual({
+    expect(await decide(evidence(honest), readRecord)).toEqual({
       kind: "accept",
       name: "KIM",
       score: honest.score,
@@ -71,7 +74,7 @@ describe("the verifier with the game's own replay", () => {
       "replay:hidden",
     ],
   ])("refuses a record edited after its run: %s", async (_n, edit, reason) => {
-    expect(await decide(evidence(edit()), verifyRecord)).toEqual(refused(reason));
+    expect(await decide(evidence(edit()), readRecord)).toEqual(refused(reason));
   });
 
   it.each([
@@ -79,34 +82,49 @@ describe("the verifier with the game's own replay", () => {
     ["a record cut short", () => encodeRun(honest).slice(0, 50), "replay:unreadable"],
   ])("refuses malformed data: %s", async (_n, text, reason) => {
     const t = typeof text === "function" ? text() : text;
-    expect(await decide(evidence(t), verifyRecord)).toEqual(refused(reason));
+    expect(await decide(evidence(t), readRecord)).toEqual(refused(reason));
   });
 
   it("refuses the record of one run submitted under another run's id", async () => {
-    expect(await decide(evidence(honest, undefined, "-AnotherRunxxxxxxxxx"), verifyRecord)).toEqual(
+    expect(await decide(evidence(honest, undefined, "-AnotherRunxxxxxxxxx"), readRecord)).toEqual(
       refused("other-run"),
     );
   });
 
   it.each<[string, number, number, Decision["kind"]]>([
-    // Game time against the server's time between the marks, and the pause the record shows.
+    // Game time against the server's time between the marks, and a pause the marks show.
     ["played at its speed", 1, 0, "accept"],
-    ["played slowed down to two thirds", 1.5, 0, "refuse"],
-    ["played at half speed", 2, 0, "refuse"],
-    ["paused 20 s, the record showing it", 1, 20_000, "accept"],
-    ["paused past the bound, the record showing it", 1, VERIFY_LIMITS.maxPausedMs + 1000, "refuse"],
+    // Ten seconds of slow motion: what the marks' slack lets through.
+    ["played slowed down to two thirds", 1.5, 0, "accept"],
+    ["played slowed down to two fifths", 2.5, 0, "refuse"],
+    ["paused 20 s", 1, 20_000, "accept"],
+    ["paused 10 minutes (a phone call)", 1, 600_000, "accept"],
   ])("%s: %s", async (_n, slow, pausedMs, kind) => {
     const events = [...honest.events];
+    let stops: number[] = [];
     if (pausedMs > 0) {
       events.push(
         { frame: 20, kind: "pause" as const, ms: 300 },
         { frame: 20, kind: "resume" as const, ms: 300 + pausedMs },
       );
       events.sort((a, b) => a.frame - b.frame);
+      const at = honest.steps.slice(0, 20).reduce((a, b) => a + b, 0) / 1000;
+      stops = [at + 50, at + 50 + pausedMs];
     }
     const record = { ...honest, events };
     const span = Math.round(gameTimeMs(honest) * slow) + pausedMs + 150;
-    const d = await decide(evidence(record, span), verifyRecord);
+    const d = await decide(evidence(record, span, ID, stops), readRecord);
     expect(d.kind).toBe(kind);
+  });
+
+  it("accepts a run resized while its page was hidden: the resize's step of no time lies between the two", async () => {
+    const run = await playHeadlessRun(ID, { jumps: 12, resizeHiddenAt: 30 });
+    const hide = run.events.find((e) => e.kind === "hide");
+    expect(hide && run.steps[hide.frame]).toBe(0);
+    const at = run.steps.slice(0, 30).reduce((a, b) => a + b, 0) / 1000;
+    const span = Math.round(gameTimeMs(run)) + 150;
+    expect(await decide(evidence(run, span, ID, [at + 10, at + 20]), readRecord)).toMatchObject({
+      kind: "accept",
+    });
   });
 });

@@ -18,7 +18,7 @@ import {
   type TestDb,
 } from "../../src/rank/test-support";
 import { verifyRun, verifySubmission } from "./index";
-import { stubRecord, verifyRecord as stubReplay } from "./replay-stub";
+import { readRecord as stubRead, stubRecord } from "./replay-stub";
 
 vi.mock("../../src/platform/log", () => ({ debugLog: () => {} }));
 
@@ -39,7 +39,7 @@ beforeAll(() => {
 async function setUp(options: Parameters<typeof startTestDb>[2] = {}) {
   const db = await startTestDb({ rank: TOP_TEN }, 0, {
     ...options,
-    verifierOptions: { replay: stubReplay, ...options.verifierOptions },
+    verifierOptions: { read: stubRead, ...options.verifierOptions },
   });
   const client = connectClient(db.databaseURL);
   cleanup.push(
@@ -62,7 +62,7 @@ async function playedRun(db: TestDb, store: FirebaseRank, score: number, spanMs 
   db.server.setTime(start + spanMs);
   store.markRunEnd(id);
   await vi.waitFor(async () => expect(await serverValue(db, `runs/${id}/end`)).toBe(start + spanMs));
-  return { id, record: stubRecord({ score, frames: Math.round(gameTimeMs / 16), gameTimeMs }) };
+  return { id, record: stubRecord({ run: id, score, frames: Math.round(gameTimeMs / 16), gameTimeMs }) };
 }
 
 describe("a submission through the local verifier", () => {
@@ -133,7 +133,7 @@ describe("a submission through the local verifier", () => {
     expect(Date.now() - started).toBeLessThan(1500);
   });
 
-  it("takes a flood only up to its queue, refuses the rest as busy, and then answers the next run", async () => {
+  it("takes a flood only up to its queue, sends the rest back to be tried again, and answers the next run", async () => {
     const queueLimit = 8;
     const { db, client, store } = await setUp({ verifierOptions: { queueLimit } });
     const root = ref(client.database);
@@ -147,8 +147,9 @@ describe("a submission through the local verifier", () => {
       flood[`runs/${id}/end`] = serverTimestamp();
       flood[`submissions/${id}`] = {
         name: `F${i}`,
-        record: stubRecord({ score: 2000 + i, frames: 1, gameTimeMs: 0 }),
-        v: 1,
+        record: stubRecord({ run: id, score: 2000 + i, frames: 1, gameTimeMs: 1000 }),
+        v: 2,
+        n: 1,
       };
     });
     await update(root, flood);
@@ -157,8 +158,13 @@ describe("a submission through the local verifier", () => {
     expect(await store.submitRun("NEW", run.record, run.id)).toMatchObject({ ok: true });
 
     const verdicts = await Promise.all(ids.map((id) => serverValue(db, verdictPath(id)) as Promise<Verdict>));
-    const busy = verdicts.filter((v) => v.reason === "busy").length;
-    expect([busy, verdicts.length - busy]).toEqual([ids.length - queueLimit, queueLimit]);
+    const busy = ids.filter((_, i) => verdicts[i].retry === true);
+    expect([busy.length, verdicts.length - busy.length]).toEqual([ids.length - queueLimit, queueLimit]);
+    // No verdict on the runs sent back: their submissions are gone, and they can be sent again.
+    expect(verdicts.find((v) => v.retry)).toEqual({ ok: false, reason: "busy", retry: true, n: 1 });
+    expect(await Promise.all(busy.map((id) => serverValue(db, `submissions/${id}`)))).toEqual(
+      busy.map(() => null),
+    );
   });
 });
 
@@ -190,19 +196,20 @@ describe("the production trigger, with the admin SDK against firebase-server", (
   }
   const START = Date.now() - 60_000;
   const finishedRun = { start: START, end: START + 60_000 };
-  const submission = (name: string, score: number) => ({
+  const submission = (name: string, score: number, run = "r1") => ({
     name,
-    record: stubRecord({ score, frames: 3600, gameTimeMs: 60_000 }),
-    v: 1,
+    record: stubRecord({ run, score, frames: 3600, gameTimeMs: 60_000 }),
+    v: 2,
+    n: 1,
   });
 
   it("merges an accepted score in one transaction, trimming to ten, and writes the verdict once", async () => {
     // The admin SDK's first guess of the list is empty: only its retry sees the stored one.
     const { db, admin } = await adminSetUp({ rank: { ...TOP_TEN, KKK: 50 }, runs: { r1: finishedRun } });
-    const verdict = await verifySubmission(admin, "r1", submission("NEW", 550), 0, stubReplay);
+    const verdict = (await verifySubmission(admin, "r1", submission("NEW", 550), 0, stubRead))?.verdict;
     expect(verdict).toEqual({ ok: true, score: 550, best: 550, place: 6 });
     expect(await serverRank(db)).toEqual({ ...NINE, NEW: 550 });
-    expect(await verifySubmission(admin, "r1", submission("NEW", 9999), 0, stubReplay)).toBeNull();
+    expect(await verifySubmission(admin, "r1", submission("NEW", 9999), 0, stubRead)).toBeNull();
     expect(await serverValue(db, verdictPath("r1"))).toEqual(verdict);
   });
 
@@ -219,7 +226,7 @@ describe("the production trigger, with the admin SDK against firebase-server", (
       );
       const scores = ids.map((_, i) => scoreOf(i));
       await Promise.all(
-        ids.map((id, i) => verifySubmission(admins[i], id, submission("KIM", scores[i]), 0, stubReplay)),
+        ids.map((id, i) => verifySubmission(admins[i], id, submission("KIM", scores[i], id), 0, stubRead)),
       );
       expect(await serverRank(db)).toEqual({ KIM: Math.max(...scores), LEE: 300 });
     },
@@ -229,20 +236,33 @@ describe("the production trigger, with the admin SDK against firebase-server", (
   it("two instances merging at once keep the ten best", async () => {
     const { db, admins } = await adminSetUp({ rank: TOP_TEN, runs: { ra: finishedRun, rb: finishedRun } }, 2);
     await Promise.all([
-      verifySubmission(admins[0], "ra", submission("NEWA", 650), 0, stubReplay),
-      verifySubmission(admins[1], "rb", submission("NEWB", 450), 0, stubReplay),
+      verifySubmission(admins[0], "ra", submission("NEWA", 650, "ra"), 0, stubRead),
+      verifySubmission(admins[1], "rb", submission("NEWB", 450, "rb"), 0, stubRead),
     ]);
     const kept = Object.values((await serverRank(db)) ?? {}).sort((x, y) => Number(y) - Number(x));
     expect(kept).toEqual([1000, 900, 800, 700, 650, 600, 500, 450, 400, 300]);
   });
 
   it.each([
-    ["a submission without run marks", "r2", 0, { ok: false, reason: "no-run" }],
-    ["a submission that waited past the bound", "r1", 3 * 60_000, { ok: false, reason: "busy" }],
-  ])("refuses %s", async (_, id, waitedMs, expected) => {
-    const { db, admin } = await adminSetUp({ rank: TOP_TEN, runs: { r1: finishedRun } });
-    expect(await verifySubmission(admin, id, submission("NEW", 550), waitedMs, stubReplay)).toEqual(expected);
+    ["refuses a submission without run marks", "r2", 0, { ok: false, reason: "no-run" }],
+    [
+      "sends back a submission that waited past the bound, to be tried again",
+      "r1",
+      3 * 60_000,
+      { ok: false, reason: "busy", retry: true, n: 1 },
+    ],
+  ])("%s", async (_, id, waitedMs, expected) => {
+    const { db, admin } = await adminSetUp({
+      rank: TOP_TEN,
+      runs: { r1: finishedRun },
+      submissions: { [id]: submission("NEW", 550) },
+    });
+    const outcome = await verifySubmission(admin, id, submission("NEW", 550), waitedMs, stubRead);
+    expect(outcome?.verdict).toEqual(expected);
     expect(await serverValue(db, verdictPath(id))).toEqual(expected);
+    expect(await serverValue(db, `submissions/${id}`)).toEqual(
+      expected.retry ? null : submission("NEW", 550),
+    );
     expect(await serverRank(db)).toEqual(TOP_TEN);
   });
 
@@ -254,7 +274,7 @@ describe("the production trigger, with the admin SDK against firebase-server", (
       rank: {},
       runs: { [id]: { start: START, end: START + ms + 300 } },
     });
-    const record = { name: "NEW", record: encodeRun(played), v: 1 };
+    const record = { name: "NEW", record: encodeRun(played), v: 2, n: 1 };
     await verifyRun.run({
       params: { id },
       data: new DataSnapshot(record, `submissions/${id}`, app),

@@ -1,8 +1,9 @@
 // What the verifier decides about a submission, and what an accepted run does to the top list; no Firebase here.
 
-import type { ReplayLimits, ReplayVerdict } from "../../src/game/replay";
+import type { ReadRecord, ReplayLimits, ReplayVerdict, RunTimeline } from "../../src/game/replay";
 import {
   MAX_RECORD_CHARS,
+  MAX_STOP_MARKS,
   NICKNAME_PATTERN,
   RANK_LIMIT,
   RECORD_PATTERN,
@@ -11,30 +12,57 @@ import {
   type Verdict,
 } from "../../src/rank/schema";
 
-export type { ReplayLimits, ReplayVerdict };
-/** Plays a submitted record with the game's own code (see src/game/replay.ts). */
-export type Replay = (encoded: string, limits: ReplayLimits) => ReplayVerdict | Promise<ReplayVerdict>;
+export type { ReadRecord, ReplayLimits, ReplayVerdict, RunTimeline };
+/** Reads a submitted record and checks its form; its `replay` plays it with the game's own code. */
+export type Reader = (encoded: string, limits: ReplayLimits) => ReadRecord;
 
 export interface VerifyLimits extends ReplayLimits {
   maxRecordChars: number;
-  /** Longest time between a run's two marks; a longer run is refused before it is replayed. */
+  /** Longest time between a run's two marks, stops included; a longer run is refused before it is replayed. */
   maxRunMs: number;
-  /** Most pause time a record may show. */
-  maxPausedMs: number;
-  /** How far the marks' span may differ from the record's time: the two marks' network delays. */
-  clockSlackMs: number;
+  /** Longest game time a run may have. */
+  maxGameMs: number;
+  /** Most frames a second of game time a record may have, on average. */
+  maxFrameRate: number;
+  /** Most stops a run may have (a pause, a hidden page; a pause while hidden is one). */
+  maxStops: number;
+  /** Most stops a run may begin within `stopWindowMs` of its running time. */
+  maxStopsInWindow: number;
+  stopWindowMs: number;
+  /** Most time a run may have lost in stalls, all of them. */
+  maxStallMs: number;
+  /**
+   * How much faster than the server's clock the world may have run between two marks: a mark held back by a
+   * dead zone makes the stretch before it look short.
+   */
+  markSlackMs: number;
+  /**
+   * How much slower than the server's clock the world may have run, summed over the whole run: the same
+   * delays, and all a cheater's slow motion can buy.
+   */
+  slowBudgetMs: number;
 }
+
+const MAX_FRAME_RATE = 360;
+const MAX_GAME_MS = 60 * 60 * 1000;
 
 export const VERIFY_LIMITS: VerifyLimits = {
   maxRecordChars: MAX_RECORD_CHARS,
-  // An hour at 60 frames a second.
-  maxFrames: 60 * 60 * 60,
+  maxFrameRate: MAX_FRAME_RATE,
+  maxGameMs: MAX_GAME_MS,
+  // An hour of play at the highest frame rate taken.
+  maxFrames: (MAX_GAME_MS / 1000) * MAX_FRAME_RATE,
   // The app shows the world at most 1000 logical pixels wide (src/app/game-view-host.tsx).
   maxWidth: 1000,
-  maxRunMs: 75 * 60 * 1000,
-  // A phone call or a look at another app; a cheater may spend it playing that much slower (see README).
-  maxPausedMs: 60 * 1000,
-  clockSlackMs: 5000,
+  // An hour of play and an hour of stops.
+  maxRunMs: 2 * MAX_GAME_MS,
+  maxStops: MAX_STOP_MARKS / 2,
+  maxStopsInWindow: 4,
+  stopWindowMs: 10_000,
+  maxStallMs: 60_000,
+  // A dead zone of 15 s on a train, and the round trips around it.
+  markSlackMs: 20_000,
+  slowBudgetMs: 20_000,
 };
 
 /** What the verifier read for one id. */
@@ -42,28 +70,120 @@ export interface Evidence {
   /** The run's id, which names its marks, its submission and its verdict. */
   id: string;
   submission: unknown;
+  /** The run's server-clock marks: `{ start, end, stops }`. */
   run: unknown;
-  /** The verdict already stored for the id, if any. */
+  /** The answer already stored for the id, if any. */
   verdict: unknown;
 }
 
 export type Decision =
   /** A verdict exists: this is a repeated delivery, and the first verdict stands. */
-  { kind: "done" } | { kind: "refuse"; reason: string } | { kind: "accept"; name: string; score: number };
+  | { kind: "done" }
+  | { kind: "refuse"; reason: string }
+  /** No verdict on the run: the verifier failed on it (`error`), and the client is asked to send it again. */
+  | { kind: "retry"; reason: string; error?: unknown }
+  | { kind: "accept"; name: string; score: number };
 
 const refuse = (reason: string): Decision => ({ kind: "refuse", reason });
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
 const isTime = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v) && v > 0;
-const isAmount = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0;
 
-/** Decides one submission; the cheap checks come first, so a bad submission never reaches the replay. */
+/** Whether a stored answer is a verdict on the run (an answer asking for another try is not). */
+export const isFinal = (verdict: unknown): boolean =>
+  verdict !== null && verdict !== undefined && !(isRecord(verdict) && verdict.retry === true);
+
+/** The stop marks as a list: Firebase hands digit-only keys over as an array, or as an object with gaps. */
+function stopMarks(stops: unknown): unknown[] {
+  if (Array.isArray(stops)) return stops;
+  if (!isRecord(stops)) return [];
+  const out: unknown[] = [];
+  for (const [k, v] of Object.entries(stops)) {
+    const i = Number(k);
+    if (!(Number.isSafeInteger(i) && i >= 0 && i < MAX_STOP_MARKS)) return [undefined];
+    out[i] = v;
+  }
+  return out;
+}
+
+/**
+ * What the record's time says against the server's clock, or null when they agree. Between a start (of the
+ * run, or again after a stop) and the next stop (or the end), the world ran: the server's time there must be
+ * its game time and stalls, give or take the marks' delays. What the world stood still, the server measures:
+ * the record's own times of its stops count for nothing, so a long pause buys nothing.
+ */
+export function clockFault(
+  t: RunTimeline,
+  marks: { start: number; end: number; stops: unknown[] },
+  limits: VerifyLimits,
+): string | null {
+  const n = t.stops.length;
+  if (marks.stops.length !== n) return REFUSALS.stopMarks;
+  let last = marks.start;
+  for (const m of marks.stops) {
+    if (!isTime(m) || m < last || m > marks.end) return REFUSALS.stopMarks;
+    last = m;
+  }
+  let paused = false;
+  let hidden = false;
+  let begun = 0;
+  const begins: number[] = [];
+  let fromServer = marks.start;
+  let fromRun = 0;
+  let slow = 0;
+  const stretch = (server: number, run: number): string | null => {
+    const late = server - fromServer - (run - fromRun);
+    if (late < -limits.markSlackMs) return REFUSALS.clockAhead;
+    if (late > 0) slow += late;
+    return null;
+  };
+  for (let k = 0; k < n; k++) {
+    const { kind, runMs } = t.stops[k];
+    const was = paused || hidden;
+    if (kind === "pause") paused = true;
+    else if (kind === "resume") paused = false;
+    else if (kind === "hide") hidden = true;
+    else hidden = false;
+    const now = paused || hidden;
+    if (!was && now) {
+      const fault = stretch(marks.stops[k] as number, runMs);
+      if (fault) return fault;
+      begins.push(runMs);
+      if (++begun > limits.maxStops) return REFUSALS.tooManyStops;
+      const first = begins[begins.length - limits.maxStopsInWindow - 1];
+      if (first !== undefined && runMs - first < limits.stopWindowMs) return REFUSALS.stopPattern;
+    } else if (was && !now) {
+      fromServer = marks.stops[k] as number;
+      fromRun = runMs;
+    }
+  }
+  if (paused || hidden) return REFUSALS.stopMarks;
+  let stalled = 0;
+  for (const ms of t.stallsMs) stalled += ms;
+  const fault = stretch(marks.end, t.gameTimeMs + stalled);
+  if (fault) return fault;
+  return slow > limits.slowBudgetMs ? REFUSALS.clockBehind : null;
+}
+
+/** What the record's numbers say of it, before any mark: how long it ran, how fast it stepped. */
+function timelineFault(t: RunTimeline, limits: VerifyLimits): string | null {
+  if (t.gameTimeMs > limits.maxGameMs) return REFUSALS.gameTooLong;
+  if (t.frames > (limits.maxFrameRate * Math.max(t.gameTimeMs, 1000)) / 1000) return REFUSALS.frameRate;
+  let stalled = 0;
+  for (const ms of t.stallsMs) stalled += ms;
+  return stalled > limits.maxStallMs ? REFUSALS.stalledTooLong : null;
+}
+
+/**
+ * Decides one submission. The cheap checks come first (the form, the marks, the record's numbers against the
+ * server's clock), so a bad submission never reaches the replay; a replay that throws is no verdict on the run.
+ */
 export async function decide(
   evidence: Evidence,
-  replay: Replay,
+  read: Reader,
   limits: VerifyLimits = VERIFY_LIMITS,
 ): Promise<Decision> {
-  if (evidence.verdict !== null && evidence.verdict !== undefined) return { kind: "done" };
+  if (isFinal(evidence.verdict)) return { kind: "done" };
 
   const s = evidence.submission;
   if (
@@ -81,42 +201,37 @@ export async function decide(
   if (!isRecord(run) || !isTime(run.start) || !isTime(run.end) || run.end <= run.start) {
     return refuse(REFUSALS.noRun);
   }
-  const spanMs = run.end - run.start;
-  if (spanMs > limits.maxRunMs) return refuse(REFUSALS.runTooLong);
+  if (run.end - run.start > limits.maxRunMs) return refuse(REFUSALS.runTooLong);
 
   let result: ReplayVerdict;
   try {
-    result = await replay(s.record, { maxFrames: limits.maxFrames, maxWidth: limits.maxWidth });
-  } catch {
-    return refuse(REFUSALS.replayFailed);
+    const record = read(s.record, { maxFrames: limits.maxFrames, maxWidth: limits.maxWidth });
+    if (!record.ok) return refuse(`replay:${record.reason}`.slice(0, 200));
+    const t = record.timeline;
+    // A record belongs to its run: its world was seeded with the run's id, and its marks are the run's.
+    if (t.run !== evidence.id) return refuse(REFUSALS.otherRun);
+    const fault =
+      timelineFault(t, limits) ??
+      clockFault(t, { start: run.start, end: run.end, stops: stopMarks(run.stops) }, limits);
+    if (fault) return refuse(fault);
+    result = await record.replay();
+  } catch (error) {
+    return { kind: "retry", reason: REFUSALS.failed, error };
   }
   if (!isRecord(result) || result.ok !== true) {
     const why = isRecord(result) && typeof result.reason === "string" ? result.reason : "refused";
     return refuse(`replay:${why}`.slice(0, 200));
   }
-  // A record belongs to its run: its world was seeded with the run's id, and its marks are the run's.
-  if (result.run !== undefined && result.run !== evidence.id) return refuse(REFUSALS.otherRun);
-  const { score, frames, gameTimeMs } = result;
-  const pausedMs = result.pausedMs ?? 0;
-  if (
-    typeof score !== "number" ||
-    !Number.isSafeInteger(score) ||
-    score < 0 ||
-    typeof frames !== "number" ||
-    !Number.isSafeInteger(frames) ||
-    frames < 0 ||
-    frames > limits.maxFrames ||
-    !isAmount(gameTimeMs) ||
-    !isAmount(pausedMs)
-  ) {
+  const { score } = result;
+  if (typeof score !== "number" || !Number.isSafeInteger(score) || score < 0) {
     return refuse(REFUSALS.replayOutOfRange);
   }
-  if (pausedMs > limits.maxPausedMs) return refuse(REFUSALS.pausedTooLong);
-  // The record's time is what the client's clock saw between the marks; the server's clock must agree.
-  const recordMs = gameTimeMs + pausedMs;
-  if (spanMs + limits.clockSlackMs < recordMs) return refuse(REFUSALS.clockAhead);
-  if (spanMs > recordMs + limits.clockSlackMs) return refuse(REFUSALS.clockBehind);
   return { kind: "accept", name: s.name, score };
+}
+
+/** The answer that asks for another try of the submission `n`. */
+export function retryVerdict(reason: string, n: unknown): Verdict {
+  return { ok: false, reason, retry: true, n: typeof n === "number" && Number.isSafeInteger(n) ? n : 1 };
 }
 
 /** The verdict of an accepted run, once its score is merged. */

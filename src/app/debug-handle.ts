@@ -20,6 +20,7 @@ import {
   showToast,
 } from "../ui/navigator";
 import { BackTitle, PageFrame } from "../ui/page-frame";
+import { runClockSkew } from "./game-factory";
 import { gameSlot, gameViewSlot, nowGameState } from "./state";
 
 export interface RouteInfo {
@@ -39,6 +40,11 @@ export interface GorviDebugHandle {
   /** The stored settings' in-memory values (live) and their writers. */
   readonly settings: typeof settings;
   readonly audio: { readonly bgmPlayer: AudioPlayer; readonly soundPlayer: AudioPlayer };
+  /**
+   * Moves the run clock on by `ms`: `away` as a phone call would (both clocks), `asleep` as a locked phone
+   * (the wall clock only, which the run clock takes in when the page is shown).
+   */
+  readonly runClock: { away(ms: number): void; asleep(ms: number): void };
   /** The world's random generator; `random.useSource(seed)` makes a run repeatable. */
   readonly random: typeof random;
   /** The settings of each obstacle kind, for tests that send one in. */
@@ -109,6 +115,15 @@ export function createDebugHandle(): GorviDebugHandle {
       },
       get soundPlayer() {
         return audio.soundPlayer;
+      },
+    },
+    runClock: {
+      away(ms) {
+        runClockSkew.wall += ms;
+        runClockSkew.mono += ms;
+      },
+      asleep(ms) {
+        runClockSkew.wall += ms;
       },
     },
     random,

@@ -9,6 +9,7 @@ import { openRankPage } from "../pages/open-rank-page";
 import { openSettingPage } from "../pages/setting-page";
 import { openTopRankPage } from "../pages/top-rank-page";
 import { requestReview } from "../platform/review";
+import { RunClock } from "../platform/run-clock";
 import { Rank } from "../rank/rank";
 import { newRunId } from "../rank/schema";
 import { nowGameState } from "./state";
@@ -40,6 +41,7 @@ export function createGamePort(publish: (s: GameState) => void): GamePort {
       return id;
     },
     endRun: (id) => Rank.firebaseRank.markRunEnd(id),
+    markStop: (id, index) => Rank.firebaseRank.markRunStop(id, index),
     openTopRankPage: (score, run) => void openTopRankPage(score, run),
     showInterstitialAd: () => AdManager.instance.showInterstitialAd(),
     checkInRank: (score) => Rank.checkInRank(score),
@@ -49,9 +51,19 @@ export function createGamePort(publish: (s: GameState) => void): GamePort {
 
 export type GameFactory = (port: GamePort) => GorviGame;
 
-/** The one game of the app, with the app's players and pictures. */
+/**
+ * The clock of the runs' stops. The debug handle can move it on, as a phone call (both clocks) or a phone
+ * asleep (the wall clock only) would.
+ */
+export const runClockSkew = { wall: 0, mono: 0 };
+export const runClock = new RunClock(
+  () => Date.now() + runClockSkew.wall,
+  () => performance.now() + runClockSkew.mono,
+);
+
+/** The one game of the app, with the app's players, pictures and run clock. */
 export const createAppGame: GameFactory = (port) =>
-  new GorviGame({ port, sound: { bgmPlayer, soundPlayer }, images: gameImages });
+  new GorviGame({ port, sound: { bgmPlayer, soundPlayer }, images: gameImages, now: runClock.now });
 
 /** The port that publishes into `nowGameState`. */
 export const appGamePort = (): GamePort =>

@@ -5,6 +5,7 @@ import { ManualClock } from "./test-support";
 function loop(step: (dt: number) => void = () => {}) {
   const clock = new ManualClock();
   const dts: number[] = [];
+  const drops: number[] = [];
   const draws: number[] = [];
   const faults: unknown[] = [];
   const l = new GameLoop(
@@ -14,11 +15,12 @@ function loop(step: (dt: number) => void = () => {}) {
         step(dt);
       },
       draw: () => draws.push(dts.length),
+      drop: (us) => drops.push(us),
       fault: (e) => faults.push(e),
     },
     clock,
   );
-  return { clock, dts, draws, faults, l };
+  return { clock, dts, drops, draws, faults, l };
 }
 
 const MAX_STEP = MAX_STEP_US / 1e6;
@@ -45,6 +47,17 @@ describe("GameLoop", () => {
       expect(draws).toEqual([steps.length]);
     },
   );
+
+  it.each([
+    ["a frame within the limit", 250, []],
+    ["a 1.5 s stall", 1500, [1_250_000]],
+    ["a 10 min stall", 600_000, [599_750_000]],
+  ])("tells what it drops of %s, so that the run can count it as time stood still", (_n, ms, drops) => {
+    const t = loop();
+    t.l.start();
+    t.clock.frame(ms);
+    expect(t.drops).toEqual(drops);
+  });
 
   it("keeps game time with real time at 12.5 fps: 4 s of 80 ms frames are 4 s of steps", () => {
     const { clock, dts, l } = loop();

@@ -28,6 +28,8 @@ export const MAX_FRAME_US = 250_000;
 export interface FrameTarget {
   /** One step of `dt` seconds. */
   step(dt: number): void;
+  /** A stall: the loop dropped `us` microseconds of a frame beyond MAX_FRAME_US, before the frame's steps. */
+  drop?(us: number): void;
   draw(): void;
   /** A step or a draw threw: the loop has stopped for good. */
   fault(error: unknown): void;
@@ -91,7 +93,10 @@ export class GameLoop implements LoopControl {
         return;
       }
       this.last = t;
-      if (us > MAX_FRAME_US) us = MAX_FRAME_US;
+      if (us > MAX_FRAME_US) {
+        this.target.drop?.(us - MAX_FRAME_US);
+        us = MAX_FRAME_US;
+      }
       const n = Math.ceil(us / MAX_STEP_US);
       const base = Math.floor(us / n);
       const longer = us - base * n;

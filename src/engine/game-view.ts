@@ -68,6 +68,7 @@ export class GameView {
 
     this.loop = new GameLoop({
       step: (dt) => game._step(dt),
+      drop: (us) => game.onStall(us),
       draw: () => this.render(),
       fault: (e) => {
         console.error("The game stopped on an error:", e);

@@ -108,6 +108,9 @@ export class Game extends Component<Game> {
   /** The page is shown again after `onHide`; the loop starts again unless the game is paused. */
   onShow(): void {}
 
+  /** The page stood still while shown: the loop dropped `us` microseconds of game time (see MAX_FRAME_US). */
+  onStall(_us: number): void {}
+
   /** The game's own tap: one per touch, at lift or after 100 ms of holding. */
   onTapDown(_event: TapEvent): void {}
 

@@ -70,7 +70,12 @@ export class TestHost {
       onGameTap: (x, y, id) => game._dispatchGameTap(x, y, id),
     });
     this.loop = new GameLoop(
-      { step: (dt) => game._step(dt), draw: () => {}, fault: (e) => this.faults.push(e) },
+      {
+        step: (dt) => game._step(dt),
+        drop: (us) => game.onStall(us),
+        draw: () => {},
+        fault: (e) => this.faults.push(e),
+      },
       this.clock,
     );
   }

@@ -153,6 +153,27 @@ describe("keys", () => {
   });
 });
 
+describe("a run's stops", () => {
+  it("marks each pause, hide and stall for the ranking: the stops on the server clock, a stall in the record", async () => {
+    const { game, host, port } = await createTestGame({ width: 3000, height: 400 });
+    game.goIntro();
+    game.onAction();
+    const run = game.runs.run;
+    host.displayFrame(16);
+    host.press(LogicalKey.escape);
+    host.press(LogicalKey.escape);
+    game.onHide();
+    game.onShow();
+    // A long task: the loop drops what is beyond a quarter of a second.
+    host.displayFrame(2750);
+    expect(port.markStop.mock.calls).toEqual([0, 1, 2, 3].map((k) => [run, k]));
+    game.gameOver();
+    host.step(0.016);
+    expect(game.runs.record?.events.map((e) => e.kind)).toEqual(["pause", "resume", "hide", "show", "stall"]);
+    expect(game.runs.record?.events.at(-1)).toMatchObject({ kind: "stall", lost: 2500 });
+  });
+});
+
 describe("slow frames", () => {
   it("keeps game time with real time at 12.5 fps: 3 s of 80 ms frames run the world for 3 s", async () => {
     // Wide enough that the first box needs longer than the run to reach the cat.

@@ -42,8 +42,10 @@ export interface GorviGameOptions {
   sound?: GameSound;
   images?: ImageCache;
   textMeasurer?: TextMeasurer;
-  /** Wall-clock milliseconds, for the times of a run's stops. */
+  /** Wall-clock milliseconds, for the times of a run's stops (the app's run clock); a replay needs none. */
   now?: () => number;
+  /** Where the game's log lines go; a replay on a server keeps none. */
+  log?: (...args: unknown[]) => void;
 }
 
 export class GorviGame extends Game {
@@ -72,6 +74,7 @@ export class GorviGame extends Game {
 
   readonly port: GamePort;
   readonly sound: GameSound;
+  private readonly log: (...args: unknown[]) => void;
   /** The run under way, written down step by step so that it can be played again. */
   readonly runs: RunRecorder;
 
@@ -83,7 +86,8 @@ export class GorviGame extends Game {
     super({ images: opts.images ?? createGameImages(), textMeasurer: opts.textMeasurer });
     this.port = opts.port ?? detachedPort;
     this.sound = opts.sound ?? silentSound();
-    this.runs = new RunRecorder(opts.now);
+    this.runs = new RunRecorder(opts.now ?? (() => 0));
+    this.log = opts.log ?? debugLog;
   }
 
   // Made on first use; each panel starts with its own `visible` (only the start panel is shown).
@@ -181,11 +185,22 @@ export class GorviGame extends Game {
   }
 
   override onHide(): void {
-    this.runs.event({ kind: "hide" });
+    this.noteStop("hide");
   }
 
   override onShow(): void {
-    this.runs.event({ kind: "show" });
+    this.noteStop("show");
+  }
+
+  override onStall(us: number): void {
+    this.runs.event({ kind: "stall", lost: Math.round(us / 1000) });
+  }
+
+  /** A stop of the run goes down in its record and, for the ranking, on the server's clock. */
+  private noteStop(kind: "pause" | "resume" | "hide" | "show"): void {
+    const index = this.runs.event({ kind });
+    const run = this.runs.run;
+    if (index >= 0 && run !== null) this.port.markStop(run, index);
   }
 
   override onKeyEvent(_event: KeyEventInfo, keys: ReadonlySet<string>): KeyEventResult {
@@ -213,12 +228,12 @@ export class GorviGame extends Game {
 
   togglePause(): void {
     if (this.paused) {
-      this.runs.event({ kind: "resume" });
+      this.noteStop("resume");
       this.resumeEngine();
       void this.sound.bgmPlayer.play();
     } else {
-      this.runs.event({ kind: "pause" });
-      debugLog("정지");
+      this.noteStop("pause");
+      this.log("정지");
       this.pauseEngine();
       void this.sound.bgmPlayer.pause();
     }

@@ -36,6 +36,7 @@ export async function createHeadlessGame(o: HeadlessOptions): Promise<GorviGame>
       sound: silentSound(),
       images: createGameImages({ loader: blankPictures(o.pictures) }),
       textMeasurer: approximateTextMeasurer,
+      log: () => {},
     });
     await game._attach(o.width, o.height, null);
     // The start panel's load step waits for its picture: give the loads their turns, then mount everything.
@@ -75,6 +76,9 @@ function apply(game: GorviGame, e: RunEvent): void {
       break;
     case "resize":
       game._resize(e.width, e.height);
+      break;
+    case "stall":
+      game.onStall(e.lost * 1000);
       break;
   }
 }

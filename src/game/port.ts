@@ -20,6 +20,11 @@ export interface GamePort {
   startRun(): string;
   /** The run of that id has ended in a game over (the app marks it at the server clock). */
   endRun(id: string): void;
+  /**
+   * The run stopped or started again (paused, resumed, hidden, shown): its `index`th stop, which the app marks
+   * at the server clock, so that the ranking can tell a pause from slow play.
+   */
+  markStop(id: string, index: number): void;
   /** The nickname entry for a score that enters the top list, with the run that made it. */
   openTopRankPage(score: number, run: RunRecord | null): void;
   /** Shows a loaded interstitial, or starts loading one. */
@@ -36,6 +41,7 @@ let detachedRuns = 0;
 export const detachedPort: GamePort = {
   startRun: () => `detached-run-${++detachedRuns}`,
   endRun() {},
+  markStop() {},
   publishState() {},
   titleShown() {},
   openCharacterPage() {},

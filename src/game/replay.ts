@@ -1,22 +1,15 @@
 import { MAX_STEP_US } from "../engine";
 import { createHeadlessGame, replayOn } from "./headless";
 import { decodeRun } from "./run-codec";
-import { gameTimeMs, isStop, type RunRecord, stoppedMs } from "./run-record";
+import { isStop, type RunRecord, type StopKind } from "./run-record";
 
 /** What a replay of a submitted record found. */
 export interface ReplayVerdict {
   ok: boolean;
   /** Why the record was refused. */
   reason?: string;
-  /** The id of the run the record is of. */
-  run?: string;
   /** The score the replay gave (the record's own, when they agree). */
   score?: number;
-  frames?: number;
-  /** The run's game time: the sum of its steps. */
-  gameTimeMs?: number;
-  /** The wall-clock time the record shows the world stood still: paused, or the page hidden. */
-  pausedMs?: number;
 }
 
 export interface ReplayLimits {
@@ -25,6 +18,31 @@ export interface ReplayLimits {
   maxWidth: number;
 }
 
+/** A stop of the run, and the time the world had run before it: its steps and stalls, in milliseconds. */
+export interface TimelineStop {
+  kind: StopKind;
+  runMs: number;
+}
+
+/** What a record says of its time, read without playing it: what the server's clock marks are checked against. */
+export interface RunTimeline {
+  /** The id of the run the record is of. */
+  run: string;
+  frames: number;
+  /** The run's game time: the sum of its steps. */
+  gameTimeMs: number;
+  /** The time the loop dropped in stalls, each counted as time the world stood still. */
+  stallsMs: number[];
+  /** The record's stops and starts again, in order: the ones the client marked on the server's clock. */
+  stops: TimelineStop[];
+  /** The score the record claims; the replay must give it. */
+  score: number;
+}
+
+/** A record read and found well formed; `replay` plays it. */
+export type ReadRecord =
+  { ok: true; timeline: RunTimeline; replay(): Promise<ReplayVerdict> } | { ok: false; reason: string };
+
 /** The tallest view a record may have: no phone or desktop shows a taller one. */
 const MAX_HEIGHT = 4096;
 /** The walk-in stops in the first frame that ends at x ≥ 50; one step of 50 ms takes it at most 6.7 further. */
@@ -32,7 +50,9 @@ const MAX_PLAYER_X = 50 + (MAX_STEP_US / 1e6) * (4000 / 30);
 /** A held key repeats some 30 times a second: inputs beyond ten a frame are no player's. */
 const EVENTS_PER_FRAME = 10;
 
-const refuse = (reason: string): ReplayVerdict => ({ ok: false, reason });
+const refuse = (reason: string): { ok: false; reason: string } => ({ ok: false, reason });
+/** The longest stall a record may show: no page that stood still for longer was played. */
+const MAX_STALL_MS = 60_000;
 
 /** The reason a record cannot be a run of this game, found without playing it; null when none is found. */
 function formFault(r: RunRecord, limits: ReplayLimits): string | null {
@@ -46,6 +66,7 @@ function formFault(r: RunRecord, limits: ReplayLimits): string | null {
   let hidden = false;
   let hiddenAt = -1;
   for (const e of r.events) {
+    if (e.kind === "stall" && !(e.lost > 0 && e.lost <= MAX_STALL_MS)) return "stall";
     if (
       e.kind === "resize" &&
       !(e.width > 0 && e.width <= limits.maxWidth && e.height > 0 && e.height <= MAX_HEIGHT)
@@ -55,13 +76,15 @@ function formFault(r: RunRecord, limits: ReplayLimits): string | null {
       if (e.ms < ms) return "clock";
       ms = e.ms;
     }
-    // The loop stands still while the page is hidden: no step lies between a hide and its show.
+    // The loop stands still while the page is hidden: no step lies between a hide and its show but the
+    // steps of no time that a resize runs.
     if (e.kind === "hide") {
       if (hidden) return "hidden";
       hidden = true;
       hiddenAt = e.frame;
     } else if (e.kind === "show") {
-      if (!hidden || e.frame !== hiddenAt) return "hidden";
+      if (!hidden) return "hidden";
+      for (let f = hiddenAt; f < e.frame; f++) if (r.steps[f] !== 0) return "hidden";
       hidden = false;
     }
   }
@@ -72,25 +95,33 @@ function formFault(r: RunRecord, limits: ReplayLimits): string | null {
 /** The replays of this process, one after the other: a replay sets the world's generator and the cat. */
 let queue: Promise<unknown> = Promise.resolve();
 
-/**
- * Plays a submitted record (see run-codec) with the game's own code and accepts it only when the replay is
- * the record: the same steps and inputs, a game over in its last step, the score it claims.
- */
-export function verifyRecord(
-  encoded: string,
-  limits: ReplayLimits,
-  pictures: Readonly<Record<string, readonly [number, number]>>,
-): Promise<ReplayVerdict> {
-  const turn = queue.then(() => replayRecord(encoded, limits, pictures));
-  queue = turn.catch(() => {});
-  return turn;
+/** The timeline of a record: its game time, stalls and stops. */
+export function timelineOf(r: RunRecord): RunTimeline {
+  const stops: TimelineStop[] = [];
+  const stallsMs: number[] = [];
+  let us = 0;
+  let frame = 0;
+  let stalled = 0;
+  for (const e of r.events) {
+    for (; frame < e.frame; frame++) us += r.steps[frame];
+    if (e.kind === "stall") {
+      stallsMs.push(e.lost);
+      stalled += e.lost;
+    } else if (isStop(e)) stops.push({ kind: e.kind, runMs: us / 1000 + stalled });
+  }
+  for (; frame < r.steps.length; frame++) us += r.steps[frame];
+  return { run: r.run, frames: r.steps.length, gameTimeMs: us / 1000, stallsMs, stops, score: r.score };
 }
 
-async function replayRecord(
+/**
+ * Reads a submitted record (see run-codec) and checks its form, without playing it: the cheap part of a
+ * verification, done before any replay.
+ */
+export function readRecord(
   encoded: string,
   limits: ReplayLimits,
   pictures: Readonly<Record<string, readonly [number, number]>>,
-): Promise<ReplayVerdict> {
+): ReadRecord {
   let r: RunRecord;
   try {
     r = decodeRun(encoded, { maxSteps: limits.maxFrames, maxEvents: limits.maxFrames * EVENTS_PER_FRAME });
@@ -99,6 +130,27 @@ async function replayRecord(
   }
   const fault = formFault(r, limits);
   if (fault) return refuse(fault);
+  return { ok: true, timeline: timelineOf(r), replay: () => replayInTurn(r, pictures) };
+}
+
+/** Plays a record that was read well formed, after the replays before it. */
+function replayInTurn(
+  r: RunRecord,
+  pictures: Readonly<Record<string, readonly [number, number]>>,
+): Promise<ReplayVerdict> {
+  const turn = queue.then(() => replayRecord(r, pictures));
+  queue = turn.catch(() => {});
+  return turn;
+}
+
+/**
+ * Plays a record with the game's own code and accepts it only when the replay is the record: the same steps
+ * and inputs, a game over in its last step, the score it claims.
+ */
+async function replayRecord(
+  r: RunRecord,
+  pictures: Readonly<Record<string, readonly [number, number]>>,
+): Promise<ReplayVerdict> {
   const game = await createHeadlessGame({
     width: r.width,
     height: r.height,
@@ -110,14 +162,7 @@ async function replayRecord(
   if (replayed.gameOverFrame !== r.steps.length) return refuse("game-over-frame");
   if (replayed.score !== r.score) return refuse("score");
   if (!sameRun(replayed.record, r)) return refuse("inputs");
-  return {
-    ok: true,
-    run: r.run,
-    score: r.score,
-    frames: r.steps.length,
-    gameTimeMs: gameTimeMs(r),
-    pausedMs: stoppedMs(r, 0),
-  };
+  return { ok: true, score: r.score };
 }
 
 /** Whether a replay gave exactly the record: every step and every input in its place. */
@@ -130,6 +175,7 @@ function sameRun(a: RunRecord | null, b: RunRecord): boolean {
     if (x.kind !== y.kind || x.frame !== y.frame) return false;
     if (x.kind === "resize" && y.kind === "resize" && (x.width !== y.width || x.height !== y.height))
       return false;
+    if (x.kind === "stall" && y.kind === "stall" && x.lost !== y.lost) return false;
   }
   return true;
 }

@@ -1,23 +1,17 @@
 import { readFileSync } from "node:fs";
+import { deflateSync, inflateSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { decodeRun, encodeRun, StepLog } from "./run-codec";
+import { decodeRun, encodeRun, RUN_CODEC_VERSION, StepLog } from "./run-codec";
 import type { RunRecord } from "./run-record";
-import type { RecordedRun } from "./test-support";
+import { displayRun, type RecordedRun } from "./test-support";
 
 const LIMITS = { maxSteps: 200_000, maxEvents: 100_000 };
 const recorded: RecordedRun = JSON.parse(readFileSync("src/game/fixtures/recorded-run.json", "utf8"));
 
-/** A run of `minutes` at `hz`, with the jitter of a display on a grid of `grain` µs, and a jump a second. */
-function longRun(minutes: number, hz: number, grain: number): RunRecord {
-  const n = minutes * 60 * hz;
-  let s = 12345;
-  const jitter = () => {
-    s = (s * 1103515245 + 12345) >>> 0;
-    return Math.round(((s / 2 ** 32) * 2 - 1) * 3) * 100;
-  };
-  const steps = Array.from({ length: n }, () => Math.round(1e6 / hz / grain) * grain + jitter());
-  const events = Array.from({ length: minutes * 60 }, (_, i) => ({ frame: i * hz, kind: "action" as const }));
-  return { ...recorded.record, steps, events, score: 12345 };
+/** The same record with bytes after its end, deflated again. */
+function withTrailingBytes(text: string): string {
+  const bytes = inflateSync(Buffer.from(text, "base64url"));
+  return Buffer.from(deflateSync(new Uint8Array([...bytes, 0, 0, 0]))).toString("base64url");
 }
 
 describe("the run codec", () => {
@@ -34,6 +28,7 @@ describe("the run codec", () => {
         { frame: 3, kind: "show", ms: 4200 },
         { frame: 3, kind: "resume", ms: 9000 },
         { frame: 9, kind: "resize", width: 390.25, height: 844 },
+        { frame: 10, kind: "stall", lost: 2750 },
       ],
     };
     for (const r of [recorded.record, all]) expect(decodeRun(encodeRun(r), LIMITS)).toEqual(r);
@@ -51,26 +46,20 @@ describe("the run codec", () => {
   });
 
   it("keeps a long run's log in blocks, read back whole", () => {
-    const steps = longRun(3, 60, 100).steps;
+    const steps = displayRun(recorded.record, 3, 60, 100).steps;
     expect(StepLog.of(steps).steps()).toEqual(steps);
-  });
-
-  it.each([
-    // Browsers stamp frames on a 100 µs grid (the run in the fixture does); a finer one still fits.
-    [100, 100 * 1024],
-    [1, 200 * 1024],
-  ])("writes 10 minutes at 120 Hz on a %d µs grid in under %d bytes", (grain, bound) => {
-    const run = longRun(10, 120, grain);
-    if (grain === 1) run.steps = run.steps.map((us, i) => us + (i % 7) - 3);
-    const text = encodeRun(run);
-    expect(text.length).toBeLessThan(bound);
-    expect(decodeRun(text, LIMITS)).toEqual(run);
   });
 
   it.each([
     ["not base64url", "***"],
     ["cut short", encodeRun(recorded.record).slice(0, 40)],
-    ["with bytes after its end", `${encodeRun(recorded.record)}AAAA`],
+    ["with bytes after its end", withTrailingBytes(encodeRun(recorded.record))],
+    ["not deflated", Buffer.from([RUN_CODEC_VERSION, 1, 65]).toString("base64url")],
+    // A small text that would inflate to a gigabyte.
+    [
+      "that inflates past its bound",
+      Buffer.from(deflateSync(new Uint8Array(50_000_000))).toString("base64url"),
+    ],
     ["of another version", encodeRun(recorded.record).replace(/^./, "C")],
     ["empty", ""],
   ])("refuses a text %s", (_n, text) => {

@@ -1,13 +1,15 @@
+import { Deflate, Inflate } from "fflate";
 import type { RunEvent, RunRecord } from "./run-record";
 
 /**
- * A run record as a short text: bytes of variable-length integers in base64url. Steps go as the change from
- * the step before (see StepLog), so the steady frames of a display take one byte each: a 10-minute run at
- * 120 Hz is some 100 KB of text. Decoding checks the form as it reads, and refuses anything else.
+ * A run record as a short text: bytes of variable-length integers, deflated, in base64url. Steps go as the
+ * change from the step before (see StepLog), so the steady frames of a display take one byte each before
+ * deflating, which takes most of the rest: see docs/ranking.md for the sizes a minute. Decoding checks the
+ * form as it reads, and refuses anything else.
  */
-export const RUN_CODEC_VERSION = 1;
+export const RUN_CODEC_VERSION = 2;
 
-const KINDS = ["action", "pause", "resume", "resize", "hide", "show"] as const;
+const KINDS = ["action", "pause", "resume", "resize", "hide", "show", "stall"] as const;
 /** What a run's id is made of: a push id's letters. */
 const RUN_ID = /^[-0-9A-Za-z_]{1,40}$/;
 
@@ -96,6 +98,48 @@ export interface DecodeLimits {
   maxSteps: number;
   /** Events in a run. */
   maxEvents: number;
+}
+
+/** Bytes a record may inflate to: its steps take at most 3 bytes each, its events at most 20. */
+const inflatedLimit = (limits: DecodeLimits) => 256 + limits.maxSteps * 3 + limits.maxEvents * 20;
+
+function deflate(bytes: Uint8Array): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let n = 0;
+  const d = new Deflate({ level: 9 }, (chunk) => {
+    parts.push(chunk);
+    n += chunk.length;
+  });
+  d.push(bytes, true);
+  return join(parts, n);
+}
+
+/** Inflates at most `max` bytes: a small text that would inflate to gigabytes is refused as it grows. */
+function inflate(bytes: Uint8Array, max: number): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let n = 0;
+  const d = new Inflate((chunk) => {
+    n += chunk.length;
+    check(n <= max, "the record is too long once inflated");
+    parts.push(chunk);
+  });
+  const CHUNK = 1024;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    const end = Math.min(bytes.length, i + CHUNK);
+    d.push(bytes.subarray(i, end), end === bytes.length);
+  }
+  if (bytes.length === 0) d.push(bytes, true);
+  return join(parts, n);
+}
+
+function join(parts: Uint8Array[], n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 class Writer {
@@ -258,9 +302,10 @@ export function encodeRun(r: RunRecord, log: StepLog = StepLog.of(r.steps)): str
     if (e.kind === "resize") {
       w.float(e.width);
       w.float(e.height);
-    } else if (e.kind !== "action") w.uint(e.ms);
+    } else if (e.kind === "stall") w.uint(e.lost);
+    else if (e.kind !== "action") w.uint(e.ms);
   }
-  return toBase64Url(w.bytes());
+  return toBase64Url(deflate(w.bytes()));
 }
 
 function check(ok: boolean, what: string): void {
@@ -270,7 +315,15 @@ function check(ok: boolean, what: string): void {
 /** The record in `text`; throws on anything that is not one, or not within `limits`. */
 export function decodeRun(text: string, limits: DecodeLimits): RunRecord {
   check(typeof text === "string", "the record is not a text");
-  const r = new Reader(fromBase64Url(text));
+  let bytes: Uint8Array;
+  try {
+    bytes = inflate(fromBase64Url(text), inflatedLimit(limits));
+  } catch (e) {
+    throw e instanceof Error && e.message.startsWith("the record")
+      ? e
+      : new Error("the record is not deflated");
+  }
+  const r = new Reader(bytes);
   check(r.uint() === RUN_CODEC_VERSION, "the record is of an unknown version");
   const run = r.ascii(40);
   check(RUN_ID.test(run), "the run's id is not one");
@@ -299,6 +352,7 @@ export function decodeRun(text: string, limits: DecodeLimits): RunRecord {
       check(Number.isFinite(w) && Number.isFinite(h), "a size of the record is not a number");
       events.push({ frame, kind, width: w, height: h });
     } else if (kind === "action") events.push({ frame, kind });
+    else if (kind === "stall") events.push({ frame, kind, lost: r.uint() });
     else events.push({ frame, kind, ms: r.uint() });
   }
   check(r.done, "the record goes on after its end");

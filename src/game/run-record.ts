@@ -33,11 +33,13 @@ export type StopKind = "pause" | "resume" | "hide" | "show";
 export type RunEvent =
   | { frame: number; kind: "action" }
   | { frame: number; kind: StopKind; ms: number }
-  | { frame: number; kind: "resize"; width: number; height: number };
+  | { frame: number; kind: "resize"; width: number; height: number }
+  /** The page stood still while shown (a long task, a frozen thread): `lost` ms the loop dropped. */
+  | { frame: number; kind: "stall"; lost: number };
 
 /** Whether an event stops or starts the world (and so carries its wall-clock time). */
 export function isStop(e: RunEvent): e is Extract<RunEvent, { kind: StopKind }> {
-  return e.kind !== "action" && e.kind !== "resize";
+  return e.kind === "pause" || e.kind === "resume" || e.kind === "hide" || e.kind === "show";
 }
 
 /** An event as it happens, before the recorder gives it its frame. */
@@ -56,7 +58,7 @@ export function gameTimeMs(r: RunRecord): number {
 
 /**
  * The wall-clock time in which the world stood still, in milliseconds: while paused or hidden, or both
- * (overlapping spans counted once). A span never closed runs to `endMs`.
+ * (overlapping spans counted once), and the stalls. A span never closed runs to `endMs`.
  */
 export function stoppedMs(r: RunRecord, endMs: number): number {
   let paused = false;
@@ -64,6 +66,7 @@ export function stoppedMs(r: RunRecord, endMs: number): number {
   let since = 0;
   let total = 0;
   for (const e of r.events) {
+    if (e.kind === "stall") total += e.lost;
     if (!isStop(e)) continue;
     const wasStopped = paused || hidden;
     if (e.kind === "pause") paused = true;
@@ -85,14 +88,15 @@ export class RunRecorder {
   private _steps = new StepLog();
   private _ending = false;
   private _startedAt = 0;
+  private _stops = 0;
   /** The times of the stops to come, when a recorded run is played again: the record's, not the clock's. */
   private _replayedTimes: number[] = [];
   private _nextTime = 0;
   /** The last run that ended, kept until the next one starts. */
   record: RunRecord | null = null;
 
-  /** Wall-clock milliseconds, for the stops' times. */
-  constructor(private readonly now: () => number = () => performance.now()) {}
+  /** Wall-clock milliseconds, for the stops' times: the app's run clock, which also counts a device's sleep. */
+  constructor(private readonly now: () => number) {}
 
   get recording(): boolean {
     return this._current !== null;
@@ -120,6 +124,7 @@ export class RunRecorder {
     this._steps = new StepLog();
     this._ending = false;
     this._startedAt = this.now();
+    this._stops = 0;
     this.record = null;
   }
 
@@ -127,11 +132,12 @@ export class RunRecorder {
     if (this._current) this._steps.push(Math.round(dt * 1e6));
   }
 
-  event(e: RunEventData): void {
+  /** Writes an event down; for a stop, gives its place among the run's stops (its server mark's), else -1. */
+  event(e: RunEventData): number {
     const r = this._current;
-    if (!r) return;
+    if (!r) return -1;
     const frame = this._steps.count;
-    if (e.kind === "action" || e.kind === "resize") r.events.push({ ...e, frame });
+    if (e.kind === "action" || e.kind === "resize" || e.kind === "stall") r.events.push({ ...e, frame });
     else {
       const replayed = this._replayedTimes;
       const ms =
@@ -139,7 +145,9 @@ export class RunRecorder {
           ? replayed[this._nextTime++]
           : Math.round(this.now() - this._startedAt);
       r.events.push({ kind: e.kind, frame, ms });
+      return this._stops++;
     }
+    return -1;
   }
 
   /** The run ends with the step that is under way. */

@@ -34,6 +34,7 @@ export function createTestPort(published: GameState[] = []) {
     inRank: false,
     startRun: vi.fn(() => `test-run-${++runs}`),
     endRun: vi.fn(),
+    markStop: vi.fn(),
     publishState: vi.fn((s: GameState) => void published.push(s)),
     titleShown: vi.fn(),
     openCharacterPage: vi.fn(),
@@ -105,15 +106,24 @@ export function watchObstacles(game: GorviGame, seen: ObstacleSeen[]): void {
 
 /**
  * A run played headless under the id `run`, as a player would at 60 frames a second: the cat jumps the first
- * `jumps` boxes and low birds as they come near, then runs into the next one.
+ * `jumps` boxes and low birds as they come near, then runs into the next one. With `resizeHiddenAt`, the page
+ * is hidden at that frame, the view made 10 px taller and the page shown again.
  */
-export async function playHeadlessRun(run: string, { jumps = 0, character = 0 } = {}): Promise<RunRecord> {
+export async function playHeadlessRun(
+  run: string,
+  { jumps = 0, character = 0, resizeHiddenAt = -1 } = {},
+): Promise<RunRecord> {
   const game = await createHeadlessGame({ width: 844, height: 390, character, pictures: pictureSizes() });
   setCurCharacter(character);
   try {
     game.restart(run);
     let jumped = 0;
     for (let i = 0; i < 60 * 600 && game.runs.recording; i++) {
+      if (i === resizeHiddenAt) {
+        game.onHide();
+        game._resize(game.size.x, game.size.y + 10);
+        game.onShow();
+      }
       if (jumped < jumps && jumpNow(game)) {
         jumped++;
         game.onAction();
@@ -126,4 +136,30 @@ export async function playHeadlessRun(run: string, { jumps = 0, character = 0 } 
   } finally {
     setCurCharacter(0);
   }
+}
+
+/**
+ * `base` made a run of `minutes` at `hz` with a jump a second: a display's frame times, each off by up to
+ * `jitter` µs at random, on a grid of `grain` µs.
+ */
+export function displayRun(
+  base: RunRecord,
+  minutes: number,
+  hz: number,
+  grain: number,
+  jitter = 100,
+): RunRecord {
+  const n = minutes * 60 * hz;
+  let seed = 12345;
+  // mulberry32: noise that deflate cannot see through, as a browser's is.
+  const random = () => {
+    seed = (seed + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(seed ^ (seed >>> 15), seed | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+  const at = (i: number) => Math.round((i * (1e6 / hz) + (random() * 2 - 1) * jitter) / grain) * grain;
+  const steps = Array.from({ length: n }, (_, i) => at(i + 1) - at(i));
+  const events = Array.from({ length: minutes * 60 }, (_, i) => ({ frame: i * hz, kind: "action" as const }));
+  return { ...base, steps, events, score: 12345 };
 }

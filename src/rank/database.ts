@@ -17,7 +17,14 @@ import {
   set,
 } from "firebase/database";
 import { defaultAppOptions, type RankDatabase, RankServerTimeoutError, withTimeout } from "./firebase";
-import { runPath, type Submission, submissionPath, type Verdict, verdictPath } from "./schema";
+import {
+  MAX_SUBMISSION_TRIES,
+  runPath,
+  type Submission,
+  submissionPath,
+  type Verdict,
+  verdictPath,
+} from "./schema";
 
 export { child, goOffline, goOnline, orderByValue, query, ref };
 
@@ -62,66 +69,78 @@ export function readOnce(q: Query, timeoutMs: number): Promise<DataSnapshot> {
 }
 
 /** Writes one of a run's server-clock marks; resolves once the server took it, fails past the time limit. */
-export function markRun(
-  database: RankDatabase,
-  id: string,
-  mark: "start" | "end",
-  timeoutMs: number,
-): Promise<void> {
+export function markRun(database: RankDatabase, id: string, mark: string, timeoutMs: number): Promise<void> {
   return withTimeout(set(ref(database, `${runPath(id)}/${mark}`), serverTimestamp()), timeoutMs);
 }
 
+/** How long a try waits before the next after a busy answer: doubling from half a second, at most 4 s. */
+const retryDelayMs = (n: number) => Math.min(4000, 500 * 2 ** (n - 1));
+
 /**
- * Creates the submission and waits for its verdict, both within one deadline. A verdict counts only once the
- * server took this write: an id that has one already is a run submitted before, whose write the rules refuse.
- * A refused write fails with the server's error; past the deadline this fails with RankServerTimeoutError.
- * After an `earlierTry` of the same run, whose write may have landed, a refused write waits for that one's
- * verdict instead.
+ * Creates the submission and waits for its verdict, all within one deadline. The verdict node tells where the
+ * run stands: none yet, a busy answer to try `n` (then try `n` + 1 goes, a while later), or the verdict. A
+ * write refused after an `earlierTry` of the same run, whose write may have landed, waits for that one's
+ * answer; the first one refused fails with the server's error, and so does a verdict that was there before
+ * any try. Past the deadline this fails with RankServerTimeoutError.
  */
 export function submitAndAwaitVerdict(
   database: RankDatabase,
   id: string,
-  submission: Submission,
+  submission: Omit<Submission, "n">,
   timeoutMs: number,
   earlierTry = false,
 ): Promise<Verdict> {
   return new Promise((resolve, reject) => {
     let settled = false;
-    let written = false;
-    let verdict: Verdict | null = null;
     let stop: (() => void) | null = null;
+    /** The try written last (0: none yet), and whether one is being written or waited for. */
+    let sent = 0;
+    let waiting = false;
+    let retryTimer: ReturnType<typeof setTimeout> | undefined;
     const finish = (settle: () => void) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(retryTimer);
       stop?.();
       settle();
     };
-    const resolveOnceBoth = () => {
-      if (written && verdict !== null) finish(() => resolve(verdict as Verdict));
-    };
     const timer = setTimeout(() => finish(() => reject(new RankServerTimeoutError())), timeoutMs);
-    // Listening from the start saves a round trip after the write.
+    const send = (n: number) => {
+      if (settled || n > MAX_SUBMISSION_TRIES) return;
+      sent = n;
+      waiting = true;
+      set(ref(database, submissionPath(id)), { ...submission, n }).then(
+        () => {},
+        (error) => {
+          // Refused: this run's try `n` is there already (an earlier try landed), or the run cannot be sent.
+          if (earlierTry || n > 1) return;
+          finish(() => reject(error));
+        },
+      );
+    };
     stop = onValue(
       ref(database, verdictPath(id)),
       (snapshot) => {
-        if (!snapshot.exists()) return;
-        verdict = snapshot.val() as Verdict;
-        resolveOnceBoth();
+        const v = snapshot.exists() ? (snapshot.val() as Verdict) : null;
+        if (v && v.retry !== true) {
+          // A verdict that was there before any try of this page's is another submission's.
+          if (sent > 0 || earlierTry) return finish(() => resolve(v));
+          return finish(() => reject(new Error("The run has its verdict already")));
+        }
+        const answered = v?.n ?? 0;
+        if (waiting && answered < sent) return;
+        if (!v) {
+          // Nothing yet: the first try, or an earlier try's answer still to come.
+          if (!waiting) send(1);
+          return;
+        }
+        waiting = false;
+        clearTimeout(retryTimer);
+        retryTimer = setTimeout(() => send(answered + 1), retryDelayMs(answered));
       },
       (error) => finish(() => reject(error)),
     );
     if (settled) stop();
-    set(ref(database, submissionPath(id)), submission).then(
-      () => {
-        written = true;
-        resolveOnceBoth();
-      },
-      (error) => {
-        if (!earlierTry) return finish(() => reject(error));
-        written = true;
-        resolveOnceBoth();
-      },
-    );
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { stubRecord, verifyRecord as stubReplay } from "../../functions/src/replay-stub";
+import { readRecord as stubRead, stubRecord } from "../../functions/src/replay-stub";
 import { localDatabaseURL } from "./config";
 import { RankServerTimeoutError } from "./firebase";
 import { FirebaseRank, Rank } from "./rank";
@@ -28,7 +28,7 @@ afterEach(async () => {
 
 /** A local database whose verifier replays with the stand-in, which trusts the numbers a record states. */
 async function db(data: unknown, port = 0): Promise<TestDb> {
-  const started = await startTestDb(data, port, { verifierOptions: { replay: stubReplay } });
+  const started = await startTestDb(data, port, { verifierOptions: { read: stubRead } });
   cleanup.push(() => started.close());
   return started;
 }
@@ -58,7 +58,7 @@ async function markedRun(server: TestDb, store: FirebaseRank, score: number) {
   store.markRunEnd(id);
   await vi.waitFor(async () => expect(await serverValue(server, `runs/${id}/end`)).toBe(start + 1000));
   server.server.setTime(null);
-  return { id, record: stubRecord({ score, frames: 60, gameTimeMs: 1000 }) };
+  return { id, record: stubRecord({ run: id, score, frames: 60, gameTimeMs: 1000 }) };
 }
 
 describe("a server that does not answer", () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FirebaseRank, type Rank } from "./rank";
+import { MAX_RECORD_CHARS } from "./schema";
 import {
   connectClient,
   quietFirebase,
@@ -106,7 +107,7 @@ describe("submitRun", () => {
     ["rank", "R1"],
     ["ABC", ""],
     ["ABC", "a record"],
-    ["ABC", "R".repeat(256 * 1024 + 1)],
+    ["ABC", "R".repeat(MAX_RECORD_CHARS + 1)],
   ])("refuses the nickname %j or its record before any request", async (name, record) => {
     await expect(store.submitRun(name, record, "-runIdxxxxxxxxxxxxxx")).rejects.toThrow(/is not/);
     expect(await serverTopLevel(db)).not.toContain("submissions");

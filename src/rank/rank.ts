@@ -27,6 +27,8 @@ export function holdRankingUntil(until: Promise<unknown>): void {
 
 /** How long a submission may take, from its write to its verdict: the verifier may start cold. */
 export const VERDICT_TIMEOUT_MS = 20_000;
+/** The longest a run holds the database connection open: the longest run the verifier takes, and more. */
+const RUN_HOLD_MS = 3 * 60 * 60 * 1000;
 /** How long a game over waits for the top list when it has none: the nickname page comes after it. */
 export const CHECK_LOAD_TIMEOUT_MS = 3000;
 
@@ -104,10 +106,11 @@ export class FirebaseRank {
   /** Requests under way: the connection is open while there is one, and only then. */
   private _sessions = 0;
   /**
-   * Each run's marks on the server clock: when each was handed to the client (a client's writes reach the
-   * server in the order they were made, so a submission made after its run's end mark lands after it).
+   * Each run's marks on the server clock: `last` settles when its latest mark was handed to the client (a
+   * client's writes reach the server in the order they were made, so a mark or a submission made after it
+   * lands after it); `release` lets go of the connection the run holds.
    */
-  private readonly _marks = new Map<string, { start: Promise<void>; end: Promise<void> | null }>();
+  private readonly _marks = new Map<string, { last: Promise<void>; ended: boolean; release: () => void }>();
   /**
    * Runs submitted from here: "sent" while no verdict came (a later try waits for the first one's, since its
    * write may have landed), "answered" once one did.
@@ -175,7 +178,7 @@ export class FirebaseRank {
   }
 
   /** Writes a mark; resolves once the write is made (not taken: that is logged when it fails). */
-  private _mark(id: string, mark: "start" | "end"): Promise<void> {
+  private _mark(id: string, mark: string): Promise<void> {
     return new Promise((made) => {
       this._session(async (d, database) => {
         const write = d.markRun(database, id, mark, this._timeoutMs);
@@ -185,16 +188,42 @@ export class FirebaseRank {
     });
   }
 
-  /** Marks the start of the run of `id` on the server clock, without holding the run up. */
+  /**
+   * Marks the start of the run of `id` on the server clock, without holding the run up. The connection stays
+   * open until the run's end: a stop's mark must leave at once, before a phone that is locked sleeps.
+   */
   markRunStart(id: string): void {
-    this._marks.set(id, { start: this._mark(id, "start"), end: null });
+    let release = () => {};
+    const released = new Promise<void>((r) => {
+      release = r;
+    });
+    this._session(() => released).catch((e) => debugLog("run connection failed:", e));
+    // The connection is let go of after the longest run the verifier takes, whatever becomes of the page.
+    const lapse = setTimeout(release, RUN_HOLD_MS);
+    this._marks.set(id, {
+      last: this._mark(id, "start"),
+      ended: false,
+      release: () => {
+        clearTimeout(lapse);
+        release();
+      },
+    });
   }
 
-  /** Marks the run's game over on the server clock, after its start mark (the rules want that order). */
+  /** Marks the run's `index`th stop or start again on the server clock, after its marks before. */
+  markRunStop(id: string, index: number): void {
+    const marks = this._marks.get(id);
+    if (!marks || marks.ended) return;
+    marks.last = marks.last.then(() => this._mark(id, `stops/${index}`));
+  }
+
+  /** Marks the run's game over on the server clock, after its other marks (the rules want that order). */
   markRunEnd(id: string): void {
     const marks = this._marks.get(id);
-    if (!marks || marks.end) return;
-    marks.end = marks.start.then(() => this._mark(id, "end"));
+    if (!marks || marks.ended) return;
+    marks.ended = true;
+    marks.last = marks.last.then(() => this._mark(id, "end"));
+    void marks.last.then(marks.release);
   }
 
   /**
@@ -218,8 +247,8 @@ export class FirebaseRank {
     const left = () => Math.max(0, deadline - Date.now());
     return this._session(async (d, database) => {
       // The rules take a submission only after its run's end mark: it must be written first.
-      const end = this._marks.get(runId)?.end;
-      if (end) await withTimeout(end, left());
+      const marks = this._marks.get(runId);
+      if (marks?.ended) await withTimeout(marks.last, left());
       const before = this._submitted.get(runId);
       if (before === "answered") throw new RunRefusedError(new Error("The run has its verdict already"));
       this._submitted.set(runId, "sent");

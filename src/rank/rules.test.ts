@@ -110,7 +110,7 @@ function mapNames(list: Record<string, unknown> | string[], value: unknown): Rec
 
 // A run at the stage a client has brought it to before the write under test.
 type Stage = "new" | "started" | "finished" | "submitted";
-const SUBMISSION = { name: "KIM", record: "stub1.500.600.10000.0", v: 1 };
+const SUBMISSION = { name: "KIM", record: "stub2.500.600.10000", v: 2, n: 1 };
 const newId = () => push(at("runs")).key!;
 
 async function runAt(stage: Stage): Promise<string> {
@@ -154,6 +154,19 @@ describe("run marks and submissions", () => {
     ["an end mark written again", "finished", (id) => set(at(`runs/${id}/end`), TS), false],
     ["an end mark removed", "finished", (id) => remove(at(`runs/${id}/end`)), false],
     ["both marks in one update", "new", (id) => update(at(`runs/${id}`), { start: TS, end: TS }), false],
+    ["a stop mark while the run goes on", "started", (id) => set(at(`runs/${id}/stops/0`), TS), true],
+    ["the last stop mark a run may have", "started", (id) => set(at(`runs/${id}/stops/63`), TS), true],
+    ["a stop mark past the last", "started", (id) => set(at(`runs/${id}/stops/64`), TS), false],
+    ["a stop mark with a leading zero", "started", (id) => set(at(`runs/${id}/stops/01`), TS), false],
+    ["a stop mark before the start", "new", (id) => set(at(`runs/${id}/stops/0`), TS), false],
+    ["a stop mark after the end", "finished", (id) => set(at(`runs/${id}/stops/0`), TS), false],
+    [
+      "a stop mark set back by the client",
+      "started",
+      (id) => set(at(`runs/${id}/stops/0`), Date.now() - 60_000),
+      false,
+    ],
+    ["the stop marks in one write", "started", (id) => set(at(`runs/${id}/stops`), { 0: TS }), false],
     ["a whole run node", "new", (id) => set(at(`runs/${id}`), { start: TS }), false],
     ["another field in a run", "started", (id) => set(at(`runs/${id}/x`), 1), false],
     ["the run node removed", "finished", (id) => remove(at(`runs/${id}`)), false],
@@ -175,8 +188,10 @@ describe("run marks and submissions", () => {
     ["a seven-character name", "finished", withName("ABCDEFG"), false],
     ["an empty name", "finished", withName(""), false],
     ["a name that is a number", "finished", withName(7), false],
-    ["another version", "finished", submit({ ...SUBMISSION, v: 2 }), false],
-    ["no version", "finished", submit({ name: "KIM", record: SUBMISSION.record }), false],
+    ["another version", "finished", submit({ ...SUBMISSION, v: 1 }), false],
+    ["a second try first", "finished", submit({ ...SUBMISSION, n: 2 }), false],
+    ["no try", "finished", submit({ name: "KIM", record: SUBMISSION.record, v: 2 }), false],
+    ["no version", "finished", submit({ name: "KIM", record: SUBMISSION.record, n: 1 }), false],
     ["another field", "finished", submit({ ...SUBMISSION, score: 9999 }), false],
     ["a submission in parts", "finished", (id) => set(at(`submissions/${id}/name`), "KIM"), false],
   ])("%s (after the run is %s): allowed %s", async (_, stage, write, allowed) => {
@@ -193,8 +208,19 @@ describe("run marks and submissions", () => {
 
   it("refuses a submission under an id that already has a verdict, though its submission is gone", async () => {
     const id = await runAt("finished");
-    db.writeAsServer({ [`verdicts/${id}`]: { ok: false, reason: "busy" } });
+    db.writeAsServer({ [`verdicts/${id}`]: { ok: false, reason: "score" } });
     expect(await accepted(submit(SUBMISSION).bind(null, id))).toBe(false);
+  });
+
+  it.each([
+    ["the next try", 2, true],
+    ["the same try again", 1, false],
+    ["a try skipped", 3, false],
+    ["a try past the last", 9, false],
+  ])("after a busy answer to try 1, takes %s only (try %s: %s)", async (_, n, allowed) => {
+    const id = await runAt("finished");
+    db.writeAsServer({ [`verdicts/${id}`]: { ok: false, reason: "busy", retry: true, n: n === 9 ? 8 : 1 } });
+    expect(await accepted(submit({ ...SUBMISSION, n }).bind(null, id))).toBe(allowed);
   });
 
   it("refuses a verdict from a client", async () => {

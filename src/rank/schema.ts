@@ -2,7 +2,10 @@
 //
 //   /rank/<name>             best score under a nickname, at most RANK_LIMIT of them; written by the verifier only
 //   /runs/<id>/start, /end   server-clock marks of one run, each created once by the playing client
-//   /submissions/<id>        { name, record, v } created once, after its run's end mark, never changed
+//   /runs/<id>/stops/<k>     the server-clock mark of the run's k-th stop or start again (pause, resume,
+//                            hide, show), each created once, between the start and the end
+//   /submissions/<id>        { name, record, v, n } created after its run's end mark, never changed; the n-th
+//                            try, written again only after a verdict that asks for another try
 //   /verdicts/<id>           the verifier's answer, readable by whoever knows the id (a push id)
 
 /** Places kept in the online top list. */
@@ -11,16 +14,25 @@ export const RANK_LIMIT = 10;
 export const NICKNAME_PATTERN = /^[A-Z0-9]{1,6}$/;
 /** The form of a run id: a push id, whose last 12 characters are random. */
 export const RUN_ID_PATTERN = /^[-0-9A-Za-z_]{20}$/;
-/** Longest record a client may submit, in characters (printable ASCII without spaces, so also in bytes). */
-export const MAX_RECORD_CHARS = 256 * 1024;
+/**
+ * Longest record a client may submit, in characters (printable ASCII without spaces, so also in bytes): the
+ * longest run the verifier takes at the highest frame rate it takes, with room (docs/ranking.md has the sizes).
+ */
+export const MAX_RECORD_CHARS = 1024 * 1024;
 export const RECORD_PATTERN = /^[!-~]+$/;
 /** Version of the submission's form; the rules accept only this one. */
-export const SUBMISSION_VERSION = 1;
+export const SUBMISSION_VERSION = 2;
+/** Stop marks a run may have: the record's pauses, resumes, hides and shows. */
+export const MAX_STOP_MARKS = 64;
+/** Tries of one run's submission: a busy verifier asks for another, each a while after the last. */
+export const MAX_SUBMISSION_TRIES = 8;
 
 export interface Submission {
   name: string;
   record: string;
   v: typeof SUBMISSION_VERSION;
+  /** Which try this is, from 1. */
+  n: number;
 }
 
 /** The verifier's answer to one submission. */
@@ -34,10 +46,15 @@ export interface Verdict {
   best?: number;
   /** The nickname's place in the top list after this run, 1 first; absent when outside it. */
   place?: number;
+  /** Not a verdict on the run: the verifier could not take this try (busy, failing); send try `n` + 1. */
+  retry?: true;
+  /** The try this answer is for. */
+  n?: number;
 }
 
 export const REFUSALS = {
   busy: "busy",
+  failed: "failed",
   malformed: "malformed",
   recordTooLarge: "record-too-large",
   noRun: "no-run",
@@ -48,6 +65,12 @@ export const REFUSALS = {
   clockAhead: "clock-ahead",
   clockBehind: "clock-behind",
   otherRun: "other-run",
+  stopMarks: "stop-marks",
+  tooManyStops: "too-many-stops",
+  stopPattern: "stop-pattern",
+  stalledTooLong: "stalled-too-long",
+  frameRate: "frame-rate",
+  gameTooLong: "game-too-long",
 } as const;
 
 export const runPath = (id: string) => `runs/${id}`;
