@@ -1,3 +1,4 @@
+import { createServer } from "node:http";
 import { preview } from "vite";
 import type { TestProject } from "vitest/node";
 // @ts-expect-error plain ES module without types
@@ -25,9 +26,51 @@ export default async function setup(project: TestProject) {
   const port = typeof address === "object" && address ? address.port : 4173;
   project.provide("baseUrl", `http://127.0.0.1:${port}`);
   project.provide("chromium", chromium ?? "");
+  const control = await startDbControl(db);
+  project.provide("dbControl", control.url);
   return async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await control.close();
     await db.close();
+  };
+}
+
+/**
+ * What the tests, in their workers, may do to the local database of this process, over loopback HTTP:
+ * `POST /skew-run {run, ms}` moves the server's clock on for one run's later marks (a long call, an hour of
+ * play, without the wait); `POST /queue {limit}` sets how many submissions the verifier lets wait, so that
+ * the ones beyond are answered busy; `POST /remove {name}` takes a name out of the top ten.
+ */
+async function startDbControl(db: {
+  skewRun(id: string, ms: number): void;
+  writeAsServer(patch: Record<string, unknown>): void;
+  verifier: { queueLimit: number } | null;
+}) {
+  const server = createServer((req, res) => {
+    let body = "";
+    req.on("data", (c) => {
+      body += c;
+    });
+    req.on("end", () => {
+      try {
+        const b = JSON.parse(body || "{}");
+        if (req.url === "/skew-run" && typeof b.run === "string" && Number.isFinite(b.ms))
+          db.skewRun(b.run, b.ms);
+        else if (req.url === "/queue" && db.verifier && Number.isSafeInteger(b.limit))
+          db.verifier.queueLimit = b.limit;
+        else throw new Error(`unknown control ${req.url}`);
+        res.end("ok");
+      } catch (e) {
+        res.statusCode = 400;
+        res.end(String(e));
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const a = server.address();
+  return {
+    url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
 
@@ -35,5 +78,6 @@ declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
     chromium: string;
+    dbControl: string;
   }
 }

@@ -72,6 +72,42 @@ function passWriteTimeToRules(rulesDatabase) {
 }
 
 /**
+ * Lets tests move the server's clock on for one run: `skewRun(id, ms)` puts `ms` on the time of every later
+ * write under `/runs/<id>`, as if the run had lasted that much longer (a phone call, an hour of play) without
+ * making the test wait, and without touching the other runs of tests beside it. The write's path is read off
+ * each client message just before firebase-server handles it; `setTime` still fixes the clock for all.
+ */
+function skewableClock(server) {
+  const skews = new Map();
+  let writing = "";
+  let fixed = null;
+  server.wss.prependListener("connection", (ws) => {
+    ws.prependListener("message", (data) => {
+      writing = "";
+      try {
+        const m = JSON.parse(data.toString());
+        if (m?.t === "d" && typeof m.d?.b?.p === "string") writing = m.d.b.p;
+      } catch {
+        // A frame of a message in parts: not a run's mark.
+      }
+    });
+  });
+  Object.defineProperty(server, "clock", {
+    configurable: true,
+    get() {
+      if (fixed) return fixed;
+      const id = /^\/?runs\/([^/]+)/.exec(writing)?.[1];
+      const skew = id === undefined ? undefined : skews.get(id);
+      return skew ? Date.now() + skew : fixed;
+    },
+    set(v) {
+      fixed = v;
+    },
+  });
+  return (id, ms) => skews.set(id, (skews.get(id) ?? 0) + ms);
+}
+
+/**
  * Starts the server and resolves once it listens (rejects when the port is taken).
  * `port: 0` picks a free port; the result carries the real one. `data` is the initial database content.
  * `verifier: false` leaves submissions unanswered; `verifierOptions` go to the local adapter
@@ -93,6 +129,7 @@ export async function startLocalDb({
     server.wss.once("listening", resolve);
     server.wss.once("error", reject);
   });
+  const skewRun = skewableClock(server);
   const realPort = server.getPort();
   // The server's hello names the host that clients reconnect to; the default (the namespace) is not
   // an address, so without this a client never comes back after the server restarts.
@@ -108,6 +145,7 @@ export async function startLocalDb({
     verifier: verifying,
     /** Clients connected now. */
     connections: () => server.wss.clients.size,
+    skewRun,
     /** A multi-path update with the server's own rights (no rules), seen by clients and by the rules. */
     writeAsServer: (patch) => local.writeAsServer(server, patch),
     /** Stops listening and drops every client connection; safe to call twice. */

@@ -86,6 +86,8 @@ export interface LocalVerifierOptions {
 export interface LocalVerifier {
   /** Submissions waiting now. */
   readonly waiting: number;
+  /** Submissions that may wait; the browser tests lower it to 0 for a while, to be answered busy. */
+  queueLimit: number;
   stop(): void;
 }
 
@@ -95,7 +97,7 @@ export const LOCAL_QUEUE_LIMIT = 64;
 export function attachVerifier(server: LocalServer, options: LocalVerifierOptions = {}): LocalVerifier {
   const read = options.read ?? readRecord;
   const limits = options.limits ?? VERIFY_LIMITS;
-  const queueLimit = options.queueLimit ?? LOCAL_QUEUE_LIMIT;
+  let queueLimit = options.queueLimit ?? LOCAL_QUEUE_LIMIT;
   const queue: string[] = [];
   let scheduled = false;
   let verifying = false;
@@ -190,6 +192,12 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
   return {
     get waiting() {
       return queue.length;
+    },
+    get queueLimit() {
+      return queueLimit;
+    },
+    set queueLimit(n: number) {
+      queueLimit = n;
     },
     stop() {
       stopped = true;

@@ -1,6 +1,7 @@
 import { push, ref, serverTimestamp, update } from "firebase/database";
 import { deleteApp, initializeApp as initializeAdmin } from "firebase-admin/app";
 import { getDatabase as getAdminDatabase } from "firebase-admin/database";
+import { logger } from "firebase-functions";
 import { DataSnapshot } from "firebase-functions/v2/database";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { encodeRun } from "../../src/game/run-codec";
@@ -17,7 +18,7 @@ import {
   startTestDb,
   type TestDb,
 } from "../../src/rank/test-support";
-import { verifyRun, verifySubmission } from "./index";
+import { logOutcome, verifyRun, verifySubmission } from "./index";
 import { readRecord as stubRead, stubRecord } from "./replay-stub";
 
 vi.mock("../../src/platform/log", () => ({ debugLog: () => {} }));
@@ -168,6 +169,32 @@ describe("a submission through the local verifier", () => {
   });
 });
 
+describe("a verifier that fails", () => {
+  it("logs the failure with the run's id once, and asks for another try, which it then answers", async () => {
+    const lines: [string, Verdict, unknown][] = [];
+    let fail = true;
+    const read: typeof stubRead = (encoded, limits) => {
+      if (fail) throw new Error("out of memory");
+      return stubRead(encoded, limits);
+    };
+    const { db, store } = await setUp({
+      verifierOptions: {
+        read,
+        onVerdict: (id, verdict, _ms, detail) => void lines.push([id, verdict, detail.error]),
+      },
+    });
+    const run = await playedRun(db, store, 550);
+    const submitted = store.submitRun("NEW", run.record, run.id);
+    await vi.waitFor(() => expect(lines).toHaveLength(1));
+    fail = false;
+    expect(await submitted).toMatchObject({ ok: true, score: 550 });
+    expect(lines.map(([id, v, e]) => [id, v.reason, v.retry, String(e)])).toEqual([
+      [run.id, "failed", true, "Error: out of memory"],
+      [run.id, undefined, undefined, "undefined"],
+    ]);
+  });
+});
+
 describe("the production trigger, with the admin SDK against firebase-server", () => {
   // firebase-server does not keep the admin SDK's emulator credential, so here the rules let everything
   // through, as they do for the admin SDK in production.
@@ -243,7 +270,7 @@ describe("the production trigger, with the admin SDK against firebase-server", (
     expect(kept).toEqual([1000, 900, 800, 700, 650, 600, 500, 450, 400, 300]);
   });
 
-  it.each([
+  it.each<[string, string, number, Verdict]>([
     ["refuses a submission without run marks", "r2", 0, { ok: false, reason: "no-run" }],
     [
       "sends back a submission that waited past the bound, to be tried again",
@@ -264,6 +291,26 @@ describe("the production trigger, with the admin SDK against firebase-server", (
       expected.retry ? null : submission("NEW", 550),
     );
     expect(await serverRank(db)).toEqual(TOP_TEN);
+  });
+
+  it("answers a replay that throws as retryable, takes the submission back, and logs it with the run's id", async () => {
+    const { db, admin } = await adminSetUp({
+      rank: TOP_TEN,
+      runs: { r1: finishedRun },
+      submissions: { r1: submission("NEW", 550) },
+    });
+    const failing = () => {
+      throw new Error("out of memory");
+    };
+    const outcome = await verifySubmission(admin, "r1", submission("NEW", 550), 0, failing);
+    expect(outcome?.verdict).toEqual({ ok: false, reason: "failed", retry: true, n: 1 });
+    expect(await serverValue(db, "submissions/r1")).toBeNull();
+    const error = vi.spyOn(logger, "error").mockImplementation(() => {});
+    logOutcome("r1", outcome!, 12.3);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0][0]).toBe("verdict");
+    expect(error.mock.calls[0][1]).toMatchObject({ id: "r1", reason: "failed", retry: true, ms: 12 });
+    expect(String(error.mock.calls[0][1]?.error)).toContain("out of memory");
   });
 
   it("runs as the onValueCreated handler on a delivered event, replaying the run with the game", async () => {

@@ -15,10 +15,11 @@ export const NICKNAME_PATTERN = /^[A-Z0-9]{1,6}$/;
 /** The form of a run id: a push id, whose last 12 characters are random. */
 export const RUN_ID_PATTERN = /^[-0-9A-Za-z_]{20}$/;
 /**
- * Longest record a client may submit, in characters (printable ASCII without spaces, so also in bytes): the
- * longest run the verifier takes at the highest frame rate it takes, with room (docs/ranking.md has the sizes).
+ * Longest record a client may submit, in characters (printable ASCII without spaces, so also in bytes): an
+ * hour at 240 Hz with room (docs/ranking.md has the sizes), and under the 1 MB a database event may carry to
+ * the verifier.
  */
-export const MAX_RECORD_CHARS = 1024 * 1024;
+export const MAX_RECORD_CHARS = 768 * 1024;
 export const RECORD_PATTERN = /^[!-~]+$/;
 /** Version of the submission's form; the rules accept only this one. */
 export const SUBMISSION_VERSION = 2;

@@ -1,1 +1,0 @@
-(function(){async function e(e){let t=await fetch(e);if(!t.ok)throw Error(`HTTP ${t.status} for ${e}`);return createImageBitmap(await t.blob())}let t=self;t.onmessage=async n=>{let{id:r,url:i}=n.data;try{let n=await e(i);t.postMessage({id:r,bitmap:n},[n])}catch(e){t.postMessage({id:r,error:String(e)})}}})();

@@ -1,1 +1,0 @@
-import{c as e}from"./index-DpvI35gD.js";var t=class extends e{async requestReview(){throw this.unimplemented(`Not implemented on web.`)}};export{t as InAppReviewWeb};

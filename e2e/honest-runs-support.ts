@@ -1,0 +1,134 @@
+import type { Page, WebSocketRoute } from "playwright-core";
+import { inject } from "vitest";
+import { ENTRY_FIELD } from "./rank-support";
+
+/** Tells the test database something (see global-setup's control): a run's clock moved on, the queue's size. */
+async function control(what: "skew-run" | "queue" | "remove", body: object): Promise<void> {
+  const r = await fetch(`${inject("dbControl")}/${what}`, { method: "POST", body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`database control ${what}: ${await r.text()}`);
+}
+
+/** The server's clock runs `ms` further for the marks to come of the run under way, as if that much passed. */
+export async function skewRun(page: Page, ms: number): Promise<void> {
+  const run = await page.evaluate(() => window.__gorvi!.game!.runs.run);
+  if (!run) throw new Error("no run under way");
+  await control("skew-run", { run, ms });
+}
+
+/** How many submissions the verifier lets wait; beyond them it answers busy. */
+export const setVerifierQueue = (limit: number) => control("queue", { limit });
+
+/** Takes a name out of the top ten, so that the long runs here leave room for the other tests' scores. */
+export const removeFromRank = (name: string) => control("remove", { name });
+
+/**
+ * The page's connection to the ranking database, through a gate that can stand still: while `closed`, what the
+ * page sends is held and goes out, in order, once it opens again: a dead zone on a train. Call before the page
+ * loads.
+ */
+export async function gateDatabase(page: Page) {
+  const held: (string | Buffer)[] = [];
+  const sockets: { route: WebSocketRoute; server: WebSocketRoute }[] = [];
+  let closed = false;
+  await page.routeWebSocket(/\/\.ws/, (route) => {
+    const server = route.connectToServer();
+    sockets.push({ route, server });
+    route.onMessage((m) => {
+      if (closed) held.push(m);
+      else server.send(m);
+    });
+    server.onMessage((m) => route.send(m));
+  });
+  return {
+    close() {
+      closed = true;
+    },
+    open() {
+      closed = false;
+      const server = sockets.at(-1)?.server;
+      for (const m of held.splice(0)) server?.send(m);
+    },
+  };
+}
+
+/**
+ * Starts a run from the title as one tap on ">START" does, and plays it: the cat jumps every box and low bird
+ * as it comes near, until `crash()` is called (then it runs into the next one) or `jumps` were made.
+ */
+export async function startPlaying(page: Page, jumps = 1_000): Promise<void> {
+  await page.evaluate((jumps) => {
+    const g = window.__gorvi!.game!;
+    const w = window as unknown as { __crash?: boolean };
+    w.__crash = false;
+    let jumped = 0;
+    const drive = () => {
+      if (String(g.gameState) === "gameOver") return;
+      requestAnimationFrame(drive);
+      if (String(g.gameState) !== "playing" || w.__crash || jumped >= jumps) return;
+      // A hidden page steps nothing: the cat would jump where it stands.
+      if (document.visibilityState === "hidden") return;
+      const p = g.player;
+      if (p.current === "jumping") return;
+      for (const o of g.horizon.obstacleManager.children as unknown as {
+        x: number;
+        width: number;
+        settings: { type: string; extraSpeed: number | null };
+      }[]) {
+        if (o.settings.type === "birdHigh" || o.x + o.width < p.x) continue;
+        const closing = g.currentSpeed + (o.settings.extraSpeed ?? 0);
+        if (o.x - (p.x + p.width * 0.7) < closing * 0.15) {
+          jumped++;
+          g.onAction();
+          break;
+        }
+      }
+    };
+    requestAnimationFrame(drive);
+    g.goIntro();
+    g.onAction();
+  }, jumps);
+}
+
+/** The autopilot stops jumping: the cat runs into the next obstacle. */
+export const crash = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { __crash?: boolean }).__crash = true;
+  });
+
+/** Waits until the world has run `px` further. */
+export async function runFor(page: Page, px: number): Promise<void> {
+  const from = await page.evaluate(() => window.__gorvi!.game!.distance);
+  await page.waitForFunction((to) => window.__gorvi!.game!.distance >= to, from + px, { timeout: 60_000 });
+}
+
+/** Waits for the game over and gives the score. */
+export async function gameOverScore(page: Page): Promise<number> {
+  await page.waitForFunction(() => String(window.__gorvi!.gameState) === "gameOver", undefined, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => window.__gorvi!.game!.score);
+}
+
+/** Submits the score from the nickname page under `name`; resolves with the toast the page leaves with. */
+export async function submitScore(page: Page, name: string): Promise<string | null> {
+  await page.waitForFunction(
+    () => window.__gorvi!.navigator.routes.some((r) => r.name === "topRank"),
+    undefined,
+    { timeout: 15_000 },
+  );
+  await page.getByLabel(ENTRY_FIELD).fill(name);
+  await page.getByRole("button", { name: "done >" }).click();
+  await page.waitForFunction(() => window.__gorvi!.navigator.routes.length === 0, undefined, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => window.__gorvi!.navigator.toast);
+}
+
+/** The page's main thread busy for `ms`, visible all along: a long task, a frozen thread. */
+export const stall = (page: Page, ms: number) =>
+  page.evaluate((ms) => {
+    const until = performance.now() + ms;
+    while (performance.now() < until) {
+      // Busy: no frame, no event.
+    }
+  }, ms);
