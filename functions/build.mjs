@@ -20,6 +20,13 @@ for (const [name, version] of Object.entries(deployed)) {
     throw new Error(`functions/package.json has ${name} ${version}, the tests ran ${tested}`);
 }
 
+// The bundle is built for the Node of the runtime firebase.json deploys it to.
+const runtime = [JSON.parse(readFileSync(join(root, "firebase.json"), "utf8")).functions]
+  .flat()
+  .find((f) => join(root, f?.source ?? "") === here)?.runtime;
+const target = /^nodejs\d+$/.test(runtime ?? "") ? runtime.replace("nodejs", "node") : null;
+if (!target) throw new Error(`firebase.json names no nodejs runtime for functions/ (${runtime})`);
+
 // esbuild drops the types unchecked.
 execFileSync(join(root, "node_modules/.bin/tsc"), ["-p", here, "--noEmit"], { stdio: "inherit" });
 
@@ -29,7 +36,7 @@ const result = await build({
   bundle: true,
   platform: "node",
   format: "esm",
-  target: "node24",
+  target,
   // The SDKs stay outside (Cloud Build installs them from package.json); the game's own packages go in.
   external: ["firebase-admin", "firebase-admin/*", "firebase-functions", "firebase-functions/*"],
   sourcemap: true,
