@@ -58,6 +58,8 @@ async function startDbControl(db: {
           db.skewRun(b.run, b.ms);
         else if (req.url === "/queue" && db.verifier && Number.isSafeInteger(b.limit))
           db.verifier.queueLimit = b.limit;
+        else if (req.url === "/remove" && /^[A-Z0-9]{1,6}$/.test(b.name))
+          db.writeAsServer({ [`rank/${b.name}`]: null });
         else throw new Error(`unknown control ${req.url}`);
         res.end("ok");
       } catch (e) {

@@ -181,14 +181,15 @@ describe.skipIf(!hasChromium())("the longest runs the verifier takes, at every r
   });
 
   it.each([60, 120, 144, 240])(
-    "an hour of play at %d Hz is recorded, sent and taken",
+    "the longest run the verifier takes, nearly an hour of play, at %d Hz: recorded, sent and taken",
     async (hz) => {
       s = await startApp({ query: QUERY });
       const { page } = s;
       await startPlaying(page);
-      // An hour of the display's frames, stepped here in blocks rather than waited for: frame times on the
-      // browsers' 100 µs grid, off by up to 100 µs. The blocks stall the page a little; the record says so.
-      const hour = 60 * 60 * hz;
+      // 59 minutes of the display's frames (the verifier takes an hour of play; the rest is played for real),
+      // stepped here in blocks rather than waited for: frame times on the browsers' 100 µs grid, off by up to
+      // 100 µs. The blocks stall the page a little; the record says so.
+      const hour = 59 * 60 * hz;
       let stepped = 0;
       let gameUs = 0;
       while (stepped < hour) {
