@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { encodeRun } from "../../src/game/run-codec";
 import { gameTimeMs, type RunRecord } from "../../src/game/run-record";
 import { playHeadlessRun } from "../../src/game/test-support";
@@ -113,8 +113,11 @@ describe("the verifier with the game's own replay", () => {
     }
     const record = { ...honest, events };
     const span = Math.round(gameTimeMs(honest) * slow) + pausedMs + 150;
+    // The replay writes no log line of its own, whatever the run did: the pause's line is the player's.
+    const logs = (["log", "info", "debug", "warn"] as const).map((m) => vi.spyOn(console, m));
     const d = await decide(evidence(record, span, ID, stops), readRecord);
     expect(d.kind).toBe(kind);
+    expect(logs.flatMap((l) => l.mock.calls)).toEqual([]);
   });
 
   it("accepts a run resized while its page was hidden: the resize's step of no time lies between the two", async () => {
