@@ -1,6 +1,67 @@
+import { onValue, ref } from "firebase/database";
 import type { Page, WebSocketRoute } from "playwright-core";
-import { inject } from "vitest";
-import { ENTRY_FIELD } from "./rank-support";
+import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
+import { connectClient, quietFirebase, type TestClient } from "../src/rank/test-support";
+// @ts-expect-error plain ES module without types
+import { E2E_DB_PORT } from "./config.mjs";
+import type { Session } from "./harness";
+import { ENTRY_FIELD, uniqueTag } from "./rank-support";
+
+/** No interstitial after the run: it would lie over the entry page. */
+export const QUERY = "ads=fail-interstitial";
+/** What the page says of a run the verifier took: in the top ten, or taken and pushed out by better ones. */
+export const TAKEN = ["add Rank", "Your score is no longer in the top 10"];
+
+/** The verdict the database holds for the run the page played last. */
+export async function verdictOf(db: TestClient, page: Page): Promise<unknown> {
+  const run = await page.evaluate(() => window.__gorvi!.game!.runs.record?.run);
+  return new Promise((resolve) =>
+    onValue(ref(db.database, `verdicts/${run}`), (s) => resolve(s.val()), { onlyOnce: true }),
+  );
+}
+
+/**
+ * The hooks of a suite whose every test plays one run in an app of its own and sends it: a database client
+ * of the test's own, the app closed after each test and its name taken out of the top ten again, so that these
+ * runs leave room in it for the other tests' scores.
+ */
+export function sentRuns() {
+  let db: TestClient | undefined;
+  let session: Session | undefined;
+  let name = "";
+  beforeAll(() => {
+    quietFirebase();
+    db = connectClient(`http://127.0.0.1:${E2E_DB_PORT}?ns=demo-gorvi`);
+  });
+  afterAll(() => db?.close());
+  afterEach(async () => {
+    await session?.close();
+    session = undefined;
+    if (name) await removeFromRank(name);
+    name = "";
+  });
+  return {
+    get db(): TestClient {
+      if (!db) throw new Error("no database client yet");
+      return db;
+    },
+    /** The app of this test: closed after it. */
+    use(s: Session): Session {
+      session = s;
+      return s;
+    },
+    /** Plays to the game over, sends the score under a fresh name, and checks that the verifier took the run. */
+    async finish(page: Page): Promise<void> {
+      const score = await gameOverScore(page);
+      expect(score).toBeGreaterThan(0);
+      name = `H${uniqueTag()}`;
+      const toast = await submitScore(page, name);
+      expect(await verdictOf(this.db, page)).toMatchObject({ ok: true, score });
+      expect(TAKEN).toContain(toast);
+      expect(session?.errors).toEqual([]);
+    },
+  };
+}
 
 /** Tells the test database something (see global-setup's control): a run's clock moved on, the queue's size. */
 async function control(what: "skew-run" | "queue" | "remove", body: object): Promise<void> {
