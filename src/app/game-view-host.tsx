@@ -33,6 +33,7 @@ export function afterFirstFrame(fn: () => void): () => void {
 
 /** Hosts the engine's view of the one game, which it creates right after its first frame. */
 export function GameViewHost({ factory = createAppGame }: { factory?: GameFactory }) {
+  const surface = useRef<HTMLDivElement>(null);
   const host = useRef<HTMLDivElement>(null);
   const game = gameSlot.value;
 
@@ -48,7 +49,11 @@ export function GameViewHost({ factory = createAppGame }: { factory?: GameFactor
   useEffect(() => {
     const el = host.current;
     if (!game || !el) return;
-    const view = new GameView(game, el, { log: debugLog, maxLogicalWidth: MAX_WORLD_WIDTH });
+    const view = new GameView(game, el, {
+      log: debugLog,
+      maxLogicalWidth: MAX_WORLD_WIDTH,
+      touchSurface: surface.current ?? undefined,
+    });
     gameViewSlot.value = view;
     const stopRotation = effect(() => {
       view.rotation = viewport.value.rotation;
@@ -61,5 +66,10 @@ export function GameViewHost({ factory = createAppGame }: { factory?: GameFactor
     };
   }, [game]);
 
-  return <div ref={host} class="gorvi-game-host" />;
+  // The picture stays inside the safe area; its touches come from the whole screen.
+  return (
+    <div ref={surface} class="gorvi-game-surface">
+      <div ref={host} class="gorvi-game-host" />
+    </div>
+  );
 }

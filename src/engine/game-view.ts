@@ -22,6 +22,12 @@ export interface GameViewOptions {
    * screen shows at most this much of the world.
    */
   maxLogicalWidth?: number;
+  /**
+   * Where the game's touches are taken: by default the canvas. A view set in from the screen's edges (the
+   * safe area) gives an element of the whole screen around its host, so that a thumb on the strips around
+   * the picture still plays.
+   */
+  touchSurface?: HTMLElement;
 }
 
 /**
@@ -219,26 +225,14 @@ export class GameView {
 
   private listen(): void {
     const c = this.canvas;
-    this.on(c, "pointerdown", (e: PointerEvent) => {
+    const surface = this.options.touchSurface ?? c;
+    this.on(surface, "pointerdown", (e: PointerEvent) => {
       if (e.button > 0) return;
       e.preventDefault();
       this.focus();
-      try {
-        c.setPointerCapture(e.pointerId);
-      } catch {}
       const p = this.mapPointer(e.clientX, e.clientY);
       this.taps.down(e.pointerId, p.x, p.y);
     });
-    this.on(c, "pointermove", (e: PointerEvent) => {
-      if (this.taps.activeCount === 0) return;
-      const p = this.mapPointer(e.clientX, e.clientY);
-      this.taps.move(e.pointerId, p.x, p.y);
-    });
-    this.on(c, "pointerup", (e: PointerEvent) => {
-      const p = this.mapPointer(e.clientX, e.clientY);
-      this.taps.up(e.pointerId, p.x, p.y);
-    });
-    this.on(c, "pointercancel", (e: PointerEvent) => this.taps.cancel(e.pointerId));
     this.on(c, "contextmenu", (e) => e.preventDefault());
     const key = (e: KeyboardEvent) => {
       const type = e.type === "keyup" ? "keyup" : "keydown";
@@ -251,10 +245,7 @@ export class GameView {
     this.on(c, "keydown", key);
     this.on(c, "keyup", key);
     this.on(c, "blur", () => this.keyboard.releaseAll());
-    this.on(window, "blur", () => {
-      this.keyboard.releaseAll();
-      this.taps.cancelAll();
-    });
+    this.on(window, "blur", () => this.keyboard.releaseAll());
     this.on(document, "visibilitychange", () => this.onVisibility());
     if (window.visualViewport) this.on(window.visualViewport, "resize", () => this.syncSize());
     this.on(window, "resize", () => this.syncSize());
@@ -263,7 +254,6 @@ export class GameView {
   private onVisibility(): void {
     if (document.visibilityState === "hidden") {
       this.keyboard.releaseAll();
-      this.taps.cancelAll();
       if (this.loop.isRunning) {
         this.loop.stop();
         this.hiddenStop = true;

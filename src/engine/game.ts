@@ -111,7 +111,7 @@ export class Game extends Component<Game> {
   /** The page stood still while shown: the loop dropped `us` microseconds of game time (see MAX_FRAME_US). */
   onStall(_us: number): void {}
 
-  /** The game's own tap: one per touch, at lift or after 100 ms of holding. */
+  /** The game's own tap: one per touch, at touch-down, after the components' tap-down. */
   onTapDown(_event: TapEvent): void {}
 
   /** Every key event while the game view has the focus; the answer decides whether it travels further. */
