@@ -26,7 +26,7 @@ export const titleShown = new Promise<void>((resolve) => {
 
 /** What a player who moved on from a game over is told of the top-ten score it had. */
 export const entryMissedText = (score: number): string =>
-  `Your ${scoreString(score)} could enter the top 10, but you moved on before it was sent`;
+  `Score ${scoreString(score)} could enter the top 10: you moved on before it was sent`;
 
 /** What the game asks of the app: the pages, the ads, the ranking, the review prompt and its published state. */
 export function createGamePort(publish: (s: GameState) => void): GamePort {
