@@ -14,6 +14,7 @@ import { createGameImages } from "./game-images";
 import { GameOverPanel } from "./panels/game-over";
 import { GamePlayPanel } from "./panels/game-play";
 import { GameStartPanel } from "./panels/game-start";
+import { PauseSign } from "./panels/pause-sign";
 import { ApplePlayer } from "./player/apple-player";
 import { bananaPlayer } from "./player/banana-player";
 import type { Player } from "./player/player";
@@ -160,6 +161,8 @@ export class GorviGame extends Game {
     void this.add(this.gamePlayPanel);
     void this.add(this.gameOverPanel);
     void this.add(this.gameStartPanel);
+    // Last, so that it lies over everything.
+    void this.add(new PauseSign());
     this.score = 0;
   }
 
