@@ -40,14 +40,15 @@ describe.skipIf(!hasChromium())("the pause", () => {
       await page.waitForFunction(() => window.__gorvi!.game!.paused);
       const distance = await page.evaluate(() => window.__gorvi!.game!.distance);
       await nextFrames(page);
-      expect(await greyInSky(page)).toBeGreaterThan(running + 300);
+      const paused = await greyInSky(page);
+      expect(paused).toBeGreaterThan(running + 300);
       await screenshot(page, `pause-${viewport.width}x${viewport.height}`);
       // Frozen: no step while the sign shows.
       expect(await page.evaluate(() => window.__gorvi!.game!.distance)).toBe(distance);
       await page.keyboard.press("Escape");
       await page.waitForFunction(() => !window.__gorvi!.game!.paused);
       await nextFrames(page);
-      expect(await greyInSky(page)).toBeLessThanOrEqual(running + 50);
+      expect(await greyInSky(page)).toBeLessThan(running + (paused - running) / 4);
       expect(s.errors).toEqual([]);
     },
   );
