@@ -7,7 +7,7 @@ import { ICONS } from "./tools/assets/layout.mjs";
 import { contentSecurityPolicy } from "./tools/csp.mjs";
 
 /** Puts the Content-Security-Policy into the built page (the dev server needs its own inline scripts). */
-function csp(databaseURL: string): Plugin {
+function csp(databaseURL: string, h5Ads: boolean): Plugin {
   return {
     name: "gorvi-csp",
     apply: "build",
@@ -16,7 +16,10 @@ function csp(databaseURL: string): Plugin {
       handler: () => [
         {
           tag: "meta",
-          attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy({ databaseURL }) },
+          attrs: {
+            "http-equiv": "Content-Security-Policy",
+            content: contentSecurityPolicy({ databaseURL, h5Ads }),
+          },
           injectTo: "head-prepend",
         },
       ],
@@ -100,7 +103,14 @@ export default defineConfig(({ mode }) => {
     env.VITE_LOCAL_DB_URL ||
     "http://127.0.0.1:9000";
   return {
-    plugins: [preact(), csp(databaseURL), compileHints(), installableApp()],
+    // A web build with a publisher id shows Google's H5 Games Ads (src/ads/h5-ad-provider.ts); the test ads
+    // of development and of the tests' builds come from our own origin.
+    plugins: [
+      preact(),
+      csp(databaseURL, Boolean(env.VITE_H5_ADS_CLIENT?.trim()) && env.VITE_TEST_ADS !== "1"),
+      compileHints(),
+      installableApp(),
+    ],
     server: { host: "127.0.0.1", port: 5173, strictPort: true },
     preview: { host: "127.0.0.1", port: 4173 },
     build: { target: "es2022", assetsInlineLimit: 0 },

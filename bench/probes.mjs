@@ -420,3 +420,33 @@ export function startButtonPoint() {
   }
   return null;
 }
+
+/**
+ * Times each touch to the first frame drawn with the cat in the air, from its touch-down (the pointerdown's
+ * event time, when the input was made) and from the moment the page's handler got it: the browser's own input
+ * path lies between the two. A frame is drawn at the end of the frame callback in which the game drew the jump;
+ * a frame callback of the probe's own, asked for after the game's loop, runs after the game's in every frame.
+ * The touch page is not one whose frames are measured, so the probe may watch it.
+ */
+export function watchTouchLatency() {
+  const g = window.__gorvi.game;
+  const watch = { total: [], game: [], down: null, handled: 0 };
+  window.__bench ??= {};
+  window.__bench.touch = watch;
+  window.addEventListener("pointerdown", (e) => {
+    if (watch.down !== null) return;
+    watch.down = e.timeStamp;
+    watch.handled = performance.now();
+  });
+  const frame = () => {
+    const p = g.player;
+    if (watch.down !== null && p.y < p.groundYPos) {
+      const now = performance.now();
+      watch.total.push(now - watch.down);
+      watch.game.push(now - watch.handled);
+      watch.down = null;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}

@@ -3,7 +3,7 @@
 // budgets and writes bench/results.json. Options: --quick (short phases, for trying the harness),
 // --out DIR (build into DIR and keep it), --no-build (reuse the build in --out DIR), --startup (start-up
 // figures only, printed with the fetch timeline; nothing written), --crash (the crash and restart phase only,
-// printed; nothing written).
+// printed; nothing written), --touch (touch-down to the jump's first frame only, printed; nothing written).
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { extname, join, relative } from "node:path";
@@ -23,6 +23,7 @@ import {
   startButtonPoint,
   startCrashPilot,
   startupWatch,
+  watchTouchLatency,
 } from "./probes.mjs";
 import {
   allocationsByFrame,
@@ -52,6 +53,7 @@ const outArg = args.includes("--out") ? args[args.indexOf("--out") + 1] : null;
 const NO_BUILD = args.includes("--no-build");
 const STARTUP_ONLY = args.includes("--startup");
 const CRASH_ONLY = args.includes("--crash");
+const TOUCH_ONLY = args.includes("--touch");
 
 // Phase lengths in seconds of wall time; at 1× the game's dt follows the wall clock. The crash phase: its
 // measured window (crash), then its CPU and allocation profiles.
@@ -653,6 +655,78 @@ async function measureFrames(browser, url, outDir) {
   return result;
 }
 
+// ---------------------------------------------------------------- touch to jump
+
+/** Touches timed; each taps the sky with a finger held 30 ms, once the cat has landed from the last jump. */
+const TOUCHES = QUICK ? 8 : 40;
+const TOUCH_HOLD_MS = 30;
+
+/**
+ * Touch-down to the first frame drawn with the jump, in a run of its own: real touch events through the DevTools
+ * protocol (`Input.dispatchTouchEvent`), the cat made invulnerable so that the run goes on.
+ */
+async function measureTouch(browser, url) {
+  const { context, page, cdp, errors } = await openPage(browser, `${url}/`, answerConsent);
+  try {
+    await page.waitForFunction(() => window.__gorvi?.game?.gameStartPanel?.isMounted === true, null, {
+      timeout: 60_000,
+    });
+    await page.evaluate(() => {
+      const g = window.__gorvi.game;
+      g.player.onCollisionStart = () => {};
+      g.goIntro();
+      g.restart();
+    });
+    await page.evaluate(watchTouchLatency);
+    const point = { x: VIEW.viewport.width / 2, y: VIEW.viewport.height / 5, id: 1 };
+    for (let i = 0; i < TOUCHES; i++) {
+      await page.waitForFunction(() => window.__gorvi.game.player.current === "running", null, {
+        timeout: 5000,
+      });
+      // Touches at different places in the frame: a random wait of up to two frames first.
+      await page.waitForTimeout(50 + Math.random() * 33);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+      await page.waitForTimeout(TOUCH_HOLD_MS);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    }
+    await page.waitForFunction((n) => window.__bench.touch.total.length >= n, TOUCHES, { timeout: 5000 });
+    const { total, game } = await page.evaluate(() => window.__bench.touch);
+    const stats = (v) => {
+      const sorted = [...v].sort((a, b) => a - b);
+      return {
+        median: percentile(sorted, 0.5),
+        p95: percentile(sorted, 0.95),
+        max: sorted.at(-1),
+        samples: v,
+      };
+    };
+    return { touches: total.length, holdMs: TOUCH_HOLD_MS, total: stats(total), game: stats(game), errors };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The touch phase's rows of the table. The game's part, from the page's handler to the frame drawn, is the next
+ * frame at 60 Hz with its own work (the jump starts in the first frame step after the touch-down); the
+ * browser's input path comes before it and is given as it is.
+ */
+function touchRows(t) {
+  const taps = `${t.touches} taps of ${t.holdMs} ms`;
+  return [
+    {
+      figure: `touch-down to the first frame drawn with the jump: median, p95 (${taps})`,
+      value: `${fmt.ms(t.total.median)}, ${fmt.ms(t.total.p95)}`,
+    },
+    {
+      figure: "the page's pointerdown to the first frame drawn with the jump: median, p95",
+      value: `${fmt.ms(t.game.median)}, ${fmt.ms(t.game.p95)}`,
+      budget: "p95 ≤ 20 ms",
+      pass: t.game.p95 <= 20,
+    },
+  ];
+}
+
 // ---------------------------------------------------------------- crashes and restarts
 
 const CRASH_MARK = "bench:crash";
@@ -1032,6 +1106,14 @@ async function main() {
     browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
     const version = browser.version();
 
+    if (TOUCH_ONLY) {
+      const t = await measureTouch(browser, server.url);
+      console.log(`\nGorvi benchmark, touch phase only, Chromium ${version}${QUICK ? ", QUICK" : ""}\n`);
+      console.log(table(touchRows(t)));
+      for (const k of ["total", "game"])
+        console.log(`\n${k} (ms): ${t[k].samples.map((v) => v.toFixed(1)).join(" ")}`);
+      return;
+    }
     if (CRASH_ONLY) {
       const c0 = cpuTimes();
       const crash = await measureCrashes(browser, server.url, outDir);
@@ -1062,6 +1144,8 @@ async function main() {
     const run = await measureFrames(browser, server.url, outDir);
     const cpu2 = cpuTimes();
     const crash = await measureCrashes(browser, server.url, outDir);
+    log("touch: touch-down to the first frame drawn with the jump");
+    const touch = await measureTouch(browser, server.url);
     log("verifier: a 10-minute run replayed, and submissions through the local database");
     const verifier = await measureVerifier({ quick: QUICK });
     const steal = {
@@ -1167,6 +1251,7 @@ async function main() {
         pass: minor === 0,
       },
       ...crashRows(crash),
+      ...touchRows(touch),
       {
         figure: "first title frame, cold (4× CPU, 10 Mbit/s, 40 ms RTT)",
         value: fmt.s(cold.titleMs),
@@ -1316,6 +1401,7 @@ async function main() {
         isolation: crash.isolation,
         errors: { game: crash.errors, baseline: crash.baseErrors },
       },
+      touch,
       allocation: run.alloc,
       cpuProfile4x: run.cpu,
       startup: {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { answerConsent, game, gameState, NETWORK_ALERT } from "./ads-support";
+import { answerConsent, game, NETWORK_ALERT } from "./ads-support";
 import { hasChromium, openApp, type Session, screenshot } from "./harness";
 
 describe.skipIf(!hasChromium())("offline during a run", () => {
@@ -15,11 +15,11 @@ describe.skipIf(!hasChromium())("offline during a run", () => {
   const seq = () => s.page.locator("[data-alert-seq]").first().getAttribute("data-alert-seq");
   const distance = () => s.page.evaluate(() => window.__gorvi!.game!.distance);
 
-  it("raises one Network Error alert however many status events arrive, and the run goes on under it", async () => {
+  it("raises one Network Error alert however many status events arrive, and holds the run under it", async () => {
     await s.page.evaluate(() => {
       const g = window.__gorvi!.game!;
       g.restart();
-      // A slow-motion run: the world still moves, but no obstacle reaches the cat while the tests go on.
+      // A slow-motion run: no obstacle reaches the cat while the tests go on.
       g.currentSpeed = 20;
     });
     await s.context.setOffline(true);
@@ -35,7 +35,7 @@ describe.skipIf(!hasChromium())("offline during a run", () => {
     );
     const before = await distance();
     await s.page.waitForTimeout(200);
-    expect(await distance()).toBeGreaterThan(before);
+    expect(await distance()).toBe(before);
     await screenshot(s.page, "ads-network-alert");
   });
 
@@ -65,7 +65,11 @@ describe.skipIf(!hasChromium())("offline during a run", () => {
     await alerts().getByRole("button", { name: "check" }).click();
     await alerts().waitFor({ state: "detached" });
     expect(await s.page.evaluate(() => window.__gorvi!.navigator.routes.length)).toBe(0);
-    expect(await gameState(s.page)).toBe("playing"); // the run went on under the alert all along
+    // Held under the alert all along, the run goes on.
+    expect(await s.page.evaluate(() => [window.__gorvi!.gameState, window.__gorvi!.game!.paused])).toEqual([
+      "playing",
+      false,
+    ]);
     // The database client's reconnects fail while offline, and its long-polling fallback afterwards is refused
     // by the local test database (426); nothing else may fail.
     const ours = s.errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED") && !e.includes("426"));

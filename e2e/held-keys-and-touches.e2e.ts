@@ -127,7 +127,7 @@ describe.skipIf(!hasChromium())("touches", () => {
   it("a second finger while the first is held: no second jump in the air", async () => {
     const page = await run();
     await touch.down([A]);
-    await waitForJump(page); // the 100 ms hold gives the first finger's tap
+    await waitForJump(page); // the touch-down gives the first finger's tap
     await touch.down([A, B]);
     await touch.up([B]);
     await touch.up();
@@ -163,18 +163,20 @@ describe.skipIf(!hasChromium())("touches", () => {
     ["cancelled by the system", null, () => touch.cancel(), false],
     ["slid away from where it went down", null, () => touch.move([{ ...A, x: A.x + 60 }]), true],
     ["cut off by the page going to the background", hideOnNextTouch, async () => {}, true],
-  ])("a touch %s gives no tap", async (_n, arm, spoil, lifted) => {
-    const page = await run();
-    await arm?.(page);
-    await resetProbe(page);
-    await touch.down([A]);
-    await spoil();
-    if (lifted) await touch.up();
-    await page.waitForTimeout(250);
-    expect(await readProbe(page)).toMatchObject({ gameTaps: 0, launches: 0 });
-    expect(await current(page)).toBe("running");
-    expect(s!.errors).toEqual([]);
-  });
+  ])(
+    "a touch %s has jumped at its touch-down, once, and nothing after takes it back",
+    async (_n, arm, spoil, lifted) => {
+      const page = await run();
+      await arm?.(page);
+      await resetProbe(page);
+      await touch.down([A]);
+      await spoil();
+      if (lifted) await touch.up();
+      await page.waitForTimeout(250);
+      expect(await readProbe(page)).toMatchObject({ gameTaps: 1, launches: 1 });
+      expect(s!.errors).toEqual([]);
+    },
+  );
 
   it("while a dialog is open, no tap, finger or key reaches the game under it", async () => {
     // In the intro any tap anywhere would start the run.

@@ -12,6 +12,8 @@ if (!process.argv.includes("--no-build"))
   run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", E2E_DIST, "--emptyOutDir"], {
     ...process.env,
     VITE_LOCAL_DB_URL: `http://127.0.0.1:${E2E_DB_PORT}`,
+    // The marked test ads; the build players get has none unless web ad ids are configured.
+    VITE_TEST_ADS: "1",
   });
 const rest = process.argv.slice(2).filter((a) => a !== "--no-build");
 run("npx", ["vitest", "run", "--config", "e2e/vitest.config.ts", ...rest]);

@@ -74,39 +74,73 @@ export async function startHost(dir: string, base = "/"): Promise<Host> {
 }
 
 /**
+ * Builds the app for production (as `npm run build` does for players) into a new temporary folder, with the
+ * given VITE_ settings on top of the tests' database; `extra` adds to Vite's own options.
+ */
+export async function buildForPlayers(
+  name: string,
+  env: Record<string, string> = {},
+  extra: {
+    base?: string;
+    publicDir?: string;
+    postBanner?: string;
+    plugins?: import("vite").PluginOption[];
+  } = {},
+): Promise<string> {
+  const outDir = join(mkdtempSync(join(tmpdir(), `gorvi-build-${name}-`)), "dist");
+  const saved = { ...process.env };
+  // Nothing of the tests' own build settings: this is the build players get.
+  delete process.env.VITE_TEST_ADS;
+  // The test runner's NODE_ENV=test would make it a development build (test ads, no worker).
+  Object.assign(
+    process.env,
+    { NODE_ENV: "production", VITE_LOCAL_DB_URL: `http://127.0.0.1:${E2E_DB_PORT}` },
+    env,
+  );
+  await build({
+    root: process.cwd(),
+    base: extra.base ?? "/",
+    publicDir: extra.publicDir,
+    logLevel: "warn",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: extra.postBanner ? { output: { postBanner: extra.postBanner } } : undefined,
+    },
+    plugins: extra.plugins,
+  }).finally(() => {
+    for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+    Object.assign(process.env, saved);
+  });
+  return outDir;
+}
+
+/**
  * Builds the app into a new temporary folder, as one build of a series: `tag` goes into every chunk (so their
  * hashes differ from another build's), into a `<meta name="test-build">` of the page, and at the end of the
  * (unhashed) top10msg.png, where a PNG decoder ignores it.
  */
 export async function buildTagged(tag: string, base: string): Promise<string> {
-  const work = mkdtempSync(join(tmpdir(), `gorvi-build-${tag}-`));
-  const publicDir = join(work, "public");
+  const publicDir = join(mkdtempSync(join(tmpdir(), `gorvi-public-${tag}-`)), "public");
   cpSync(join(process.cwd(), "public"), publicDir, { recursive: true });
-  const picture = join(publicDir, "assets", "images", "top10msg.png");
-  appendFileSync(picture, `build ${tag}`);
-  const outDir = join(work, "dist");
-  process.env.VITE_LOCAL_DB_URL = `http://127.0.0.1:${E2E_DB_PORT}`;
-  // The test runner's NODE_ENV=test would make it a development build, which registers no worker.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  await build({
-    root: process.cwd(),
-    base,
-    publicDir,
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, rolldownOptions: { output: { postBanner: `/* build ${tag} */` } } },
-    plugins: [
-      {
-        name: "test-build-tag",
-        transformIndexHtml: () => [
-          { tag: "meta", attrs: { name: "test-build", content: tag }, injectTo: "head" },
-        ],
-      },
-    ],
-  }).finally(() => {
-    process.env.NODE_ENV = nodeEnv;
-  });
-  return outDir;
+  appendFileSync(join(publicDir, "assets", "images", "top10msg.png"), `build ${tag}`);
+  return buildForPlayers(
+    tag,
+    {},
+    {
+      base,
+      publicDir,
+      postBanner: `/* build ${tag} */`,
+      plugins: [
+        {
+          name: "test-build-tag",
+          transformIndexHtml: () => [
+            { tag: "meta", attrs: { name: "test-build", content: tag }, injectTo: "head" },
+          ],
+        },
+      ],
+    },
+  );
 }
 
 /**

@@ -20,16 +20,30 @@ export const ADS_ORIGINS = [
   "https://*.google.com",
 ];
 
-export function contentSecurityPolicy({ databaseURL }) {
+/**
+ * What Google's H5 Games Ads add, in a web build with a publisher id: the ads tag and the scripts it loads
+ * (its consent message among them), the requests it makes, and the styles it puts into the page.
+ */
+export const H5_ADS_ORIGINS = [
+  "https://pagead2.googlesyndication.com",
+  "https://*.googlesyndication.com",
+  "https://*.doubleclick.net",
+  "https://*.google.com",
+  "https://*.gstatic.com",
+  "https://*.adtrafficquality.google",
+];
+
+export function contentSecurityPolicy({ databaseURL, h5Ads = false }) {
   const db = databaseOrigins(databaseURL).join(" ");
+  const h5 = h5Ads ? ` ${H5_ADS_ORIGINS.join(" ")}` : "";
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    `img-src 'self' data: blob: ${ADS_ORIGINS.join(" ")}`,
+    `script-src 'self'${h5}`,
+    h5Ads ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
+    `img-src 'self' data: blob: ${ADS_ORIGINS.join(" ")}${h5Ads ? " https://*.gstatic.com" : ""}`,
     "font-src 'self'",
     "media-src 'self' data: blob:",
-    `connect-src 'self' ${db}`,
+    `connect-src 'self' ${db}${h5}`,
     `frame-src ${ADS_ORIGINS.join(" ")}`,
     "object-src 'none'",
     "base-uri 'self'",

@@ -38,6 +38,35 @@ export function adUnitIds(platform: AdPlatform, env: Env = import.meta.env): AdU
   };
 }
 
+/**
+ * What a web build shows: the marked test ads in development and in the tests' builds (VITE_TEST_ADS=1),
+ * Google's H5 Games Ads where a publisher id is configured (VITE_H5_ADS_CLIENT), and otherwise nothing at all:
+ * no ads and no consent question.
+ */
+export type WebAdMode = "test" | "h5" | "none";
+
+export function webAdMode(env: Env = import.meta.env): WebAdMode {
+  if (env.DEV === true || env.VITE_TEST_ADS === "1") return "test";
+  return pick(env, "VITE_H5_ADS_CLIENT", "") === "" ? "none" : "h5";
+}
+
+export interface H5AdsSettings {
+  /** The AdSense publisher id, "ca-pub-" and digits. */
+  client: string;
+  /** A display ad unit for the bottom banner; no banner without one. */
+  bannerSlot: string;
+  /** The Ad Placement API's test mode: mock ads, no requests (VITE_H5_ADS_TEST=on). */
+  testMode: boolean;
+}
+
+export function h5AdsSettings(env: Env = import.meta.env): H5AdsSettings {
+  return {
+    client: pick(env, "VITE_H5_ADS_CLIENT", ""),
+    bannerSlot: pick(env, "VITE_H5_ADS_BANNER_SLOT", ""),
+    testMode: pick(env, "VITE_H5_ADS_TEST", "") === "on",
+  };
+}
+
 export function currentAdPlatform(): AdPlatform {
   const p = Capacitor.getPlatform();
   return p === "android" || p === "ios" ? p : "web";

@@ -48,7 +48,11 @@ function fixture() {
       return entry.handle;
     },
   };
-  const service = new ConnectivityService(deps);
+  let held = 0;
+  const service = new ConnectivityService(deps, () => {
+    held++;
+    return () => held--;
+  });
   const settle = () => new Promise((r) => setTimeout(r, 0));
   const steps: Record<string, () => void> = {
     offline: () => {
@@ -75,6 +79,7 @@ function fixture() {
     service,
     open,
     shown: () => shown,
+    held: () => held,
     async run(names: string[]) {
       for (const n of names) {
         steps[n]();
@@ -142,6 +147,8 @@ describe("ConnectivityService state table", () => {
     const f = fixture();
     await f.run(steps);
     expect({ open: f.open.length, shown: f.shown(), showing: f.service.isAlertShowing }).toEqual(want);
+    // The run is held for exactly as long as an outage's alert is up.
+    expect(f.held()).toBe(want.showing ? 1 : 0);
   });
 
   it("gives every re-shown alert a new identity", async () => {

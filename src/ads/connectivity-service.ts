@@ -16,8 +16,14 @@ const CHECKED_ONLINE = "online";
 const CHECKED_OFFLINE = "offline";
 
 /**
+ * Holds whatever must not go on under the alert (the run under way); the answer lets it go again.
+ */
+export type HoldUnderAlert = () => () => void;
+
+/**
  * Watches the connection while the game screen exists and covers the screen with the "Network Error"
- * alert when it drops; only a "check" that finds a network closes it. The game goes on under it.
+ * alert when it drops; only a "check" that finds a network closes it. The alert takes every tap and key, so
+ * the run under it is held (`hold`) from the first alert of an outage until the check that ends it.
  */
 export class ConnectivityService {
   /** True from the first alert of an outage until a "check" finds a network. */
@@ -26,7 +32,10 @@ export class ConnectivityService {
   private readonly _deps: ConnectivityDeps;
   private _alerts = 0;
 
-  constructor(deps: ConnectivityDeps = defaultDeps) {
+  constructor(
+    deps: ConnectivityDeps = defaultDeps,
+    private readonly hold: HoldUnderAlert = () => () => {},
+  ) {
     this._deps = deps;
     this._connectivitySubscription = deps.onConnectionChange((kind) => {
       void this._checkConnection(kind);
@@ -37,10 +46,12 @@ export class ConnectivityService {
     // The network plugin repeats its status on every resume: one outage, one alert.
     if (result !== "none" || this.isAlertShowing) return;
     this.isAlertShowing = true;
+    const release = this.hold();
     try {
       await this._showConnectivityAlert();
     } finally {
       this.isAlertShowing = false;
+      release();
     }
   }
 

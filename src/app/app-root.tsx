@@ -3,7 +3,7 @@ import { render } from "preact";
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { onSystemBack } from "../platform/back-button";
 import { closeApp, isNative } from "../platform/system-ui";
-import { appRootStyle, viewport, watchViewport } from "../ui/layout";
+import { appRootStyle, pageLayerStyle, pageScale, viewport, watchViewport } from "../ui/layout";
 import { handleSystemBack, routes, setRootBackAction } from "../ui/navigator";
 import { RouteLayer, ToastLayer } from "../ui/route-layer";
 import type { GameFactory } from "./game-factory";
@@ -29,8 +29,10 @@ export function AppRoot({ factory }: { factory?: GameFactory }) {
         {rootShown.value && rootScreen}
       </div>
       <div class="gorvi-boot-host" ref={bootHost} />
-      <RouteLayer focusRoot={focusGame} />
-      <ToastLayer />
+      <div class="gorvi-page-layer" style={pageLayerStyle(pageScale.value)}>
+        <RouteLayer focusRoot={focusGame} />
+        <ToastLayer />
+      </div>
     </div>
   );
 }

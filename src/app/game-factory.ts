@@ -1,7 +1,7 @@
 import { AdManager } from "../ads/ad-manager";
 import { bgmPlayer, soundPlayer } from "../game/audio";
 import { createGameImages } from "../game/game-images";
-import { GorviGame } from "../game/gorvi-game";
+import { GorviGame, scoreString } from "../game/gorvi-game";
 import type { GamePort } from "../game/port";
 import type { GameState } from "../game/state";
 import { openCharacterPage } from "../pages/character-page";
@@ -12,6 +12,7 @@ import { requestReview } from "../platform/review";
 import { RunClock } from "../platform/run-clock";
 import { Rank } from "../rank/rank";
 import { newRunId } from "../rank/schema";
+import { showToast } from "../ui/navigator";
 import { nowGameState } from "./state";
 
 /** The app's cache of the game's pictures: start-up fills it before the game exists. */
@@ -22,6 +23,10 @@ let announceTitleShown: () => void = () => {};
 export const titleShown = new Promise<void>((resolve) => {
   announceTitleShown = resolve;
 });
+
+/** What a player who moved on from a game over is told of the top-ten score it had. */
+export const entryMissedText = (score: number): string =>
+  `Score ${scoreString(score)} could enter the top 10: you moved on before it was sent`;
 
 /** What the game asks of the app: the pages, the ads, the ranking, the review prompt and its published state. */
 export function createGamePort(publish: (s: GameState) => void): GamePort {
@@ -43,6 +48,7 @@ export function createGamePort(publish: (s: GameState) => void): GamePort {
     endRun: (id) => Rank.firebaseRank.markRunEnd(id),
     markStop: (id, index) => Rank.firebaseRank.markRunStop(id, index),
     openTopRankPage: (score, run) => void openTopRankPage(score, run),
+    entryMissed: (score) => showToast(entryMissedText(score)),
     showInterstitialAd: () => AdManager.instance.showInterstitialAd(),
     checkInRank: (score) => Rank.checkInRank(score),
     requestReview,

@@ -2,7 +2,7 @@ import { effect } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
 import { GameView } from "../engine";
 import { debugLog } from "../platform/log";
-import { viewport } from "../ui/layout";
+import { pageScale, viewport } from "../ui/layout";
 import { appGamePort, createAppGame, type GameFactory } from "./game-factory";
 import { gameSlot, gameViewSlot } from "./state";
 
@@ -11,6 +11,13 @@ import { gameSlot, gameViewSlot } from "./state";
  * view in the same time on a desktop as on a phone, and the top ten stays fair (its verifier refuses wider).
  */
 export const MAX_WORLD_WIDTH = 1000;
+
+/**
+ * The least world every panel fits in whole, with the cat on the ground: the title's widest line (490) clear of
+ * its picture buttons, the game-over score clear of the buttons under it, and the crying banana (its foot at
+ * half the height and 130 more). A smaller screen shows it drawn smaller.
+ */
+export const MIN_WORLD_SIZE = { width: 640, height: 300 };
 
 /**
  * Runs `fn` once the next frame has been drawn: the animation frame comes before that frame's paint, and a
@@ -33,6 +40,7 @@ export function afterFirstFrame(fn: () => void): () => void {
 
 /** Hosts the engine's view of the one game, which it creates right after its first frame. */
 export function GameViewHost({ factory = createAppGame }: { factory?: GameFactory }) {
+  const surface = useRef<HTMLDivElement>(null);
   const host = useRef<HTMLDivElement>(null);
   const game = gameSlot.value;
 
@@ -48,7 +56,16 @@ export function GameViewHost({ factory = createAppGame }: { factory?: GameFactor
   useEffect(() => {
     const el = host.current;
     if (!game || !el) return;
-    const view = new GameView(game, el, { log: debugLog, maxLogicalWidth: MAX_WORLD_WIDTH });
+    const view = new GameView(game, el, {
+      log: debugLog,
+      maxLogicalWidth: MAX_WORLD_WIDTH,
+      minLogicalSize: MIN_WORLD_SIZE,
+      touchSurface: surface.current ?? undefined,
+      // The pages are drawn at the game's scale where it is drawn larger, never smaller.
+      onScale: (k) => {
+        pageScale.value = Math.max(1, k);
+      },
+    });
     gameViewSlot.value = view;
     const stopRotation = effect(() => {
       view.rotation = viewport.value.rotation;
@@ -61,5 +78,10 @@ export function GameViewHost({ factory = createAppGame }: { factory?: GameFactor
     };
   }, [game]);
 
-  return <div ref={host} class="gorvi-game-host" />;
+  // The picture stays inside the safe area; its touches come from the whole screen.
+  return (
+    <div ref={surface} class="gorvi-game-surface">
+      <div ref={host} class="gorvi-game-host" />
+    </div>
+  );
 }

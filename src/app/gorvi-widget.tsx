@@ -7,7 +7,7 @@ import { type AppLifecycleState, onAppLifecycle } from "../platform/lifecycle";
 import { debugLog } from "../platform/log";
 import type { GameFactory } from "./game-factory";
 import { GameViewHost } from "./game-view-host";
-import { nowGameState } from "./state";
+import { gameSlot, nowGameState } from "./state";
 
 const logFailure = (e: unknown) => debugLog("music:", e);
 
@@ -32,6 +32,19 @@ export function applyLifecycle(state: AppLifecycleState): void {
 
 const isRun = (s: GameState) => s === GameState.intro || s === GameState.playing;
 
+/**
+ * The network alert takes every tap and key: a run under it is paused as the pause key does, and goes on
+ * from where it stood once the alert is gone. A run the player had paused stays paused.
+ */
+export function holdRunUnderAlert(): () => void {
+  const game = gameSlot.peek();
+  if (!game || game.gameState !== GameState.playing || game.paused) return () => {};
+  game.togglePause();
+  return () => {
+    if (game.paused && game.gameState === GameState.playing) game.togglePause();
+  };
+}
+
 /** The root screen: the game view over the whole screen, the bottom slot over its bottom edge. */
 export function GorviWidget({ factory }: { factory?: GameFactory }) {
   const state = nowGameState.value;
@@ -52,7 +65,7 @@ export function GorviWidget({ factory }: { factory?: GameFactory }) {
   }, []);
 
   useEffect(() => {
-    const connectivity = new ConnectivityService();
+    const connectivity = new ConnectivityService(undefined, holdRunUnderAlert);
     const stopLifecycle = onAppLifecycle(applyLifecycle);
     return () => {
       connectivity.dispose();

@@ -76,6 +76,17 @@ export class GameLoop implements LoopControl {
     this.clock.cancel(this.handle);
   }
 
+  drawOnce(): void {
+    if (this.faulted) return;
+    try {
+      this.target.draw();
+    } catch (e) {
+      this.faulted = true;
+      this.stop();
+      this.target.fault(e);
+    }
+  }
+
   private readonly tick = (t: number): void => {
     if (!this.running) return;
     this.handle = this.clock.request(this.tick);

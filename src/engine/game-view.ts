@@ -22,6 +22,19 @@ export interface GameViewOptions {
    * screen shows at most this much of the world.
    */
   maxLogicalWidth?: number;
+  /**
+   * The least the game's world must measure, in logical pixels, for everything it draws to fit: a smaller
+   * view is drawn smaller.
+   */
+  minLogicalSize?: { width: number; height: number };
+  /** The view's scale (CSS pixels per logical pixel) has changed, and with it the size things are drawn at. */
+  onScale?: (scale: number) => void;
+  /**
+   * Where the game's touches are taken: by default the canvas. A view set in from the screen's edges (the
+   * safe area) gives an element of the whole screen around its host, so that a thumb on the strips around
+   * the picture still plays.
+   */
+  touchSurface?: HTMLElement;
 }
 
 /**
@@ -37,7 +50,7 @@ export class GameView {
   private readonly taps: TapRecognizer;
   private readonly resizeObserver: ResizeObserver | null;
   private dpr = 1;
-  /** CSS pixels per logical pixel: above 1 only on a view wider than `maxLogicalWidth`. */
+  /** CSS pixels per logical pixel: above 1 on a view wider than `maxLogicalWidth`, below on a small one. */
   private scale = 1;
   private backingW = 0;
   private backingH = 0;
@@ -59,7 +72,7 @@ export class GameView {
     canvas.className = "game-canvas";
     canvas.setAttribute("aria-label", "Game");
     canvas.style.cssText =
-      "display:block;width:100%;height:100%;background:#ffffff;outline:none;touch-action:none;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent";
+      "display:block;width:100%;height:100%;margin:0 auto;background:#ffffff;outline:none;touch-action:none;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent";
     host.appendChild(canvas);
     this.canvas = canvas;
     const ctx = canvas.getContext("2d", { alpha: false });
@@ -117,20 +130,37 @@ export class GameView {
     this.render();
   }
 
-  /** The view in CSS pixels, and the game's logical size in it. */
-  private logicalSize(): { w: number; h: number; cssW: number; cssH: number } {
+  /**
+   * The game's logical size in the host, and the width the picture takes there (CSS pixels). Widest
+   * `maxLogicalWidth`: a wider host is drawn larger. Never smaller than `minLogicalSize`: a smaller host is
+   * drawn smaller, and one so wide that both cannot hold shows the world's widest, centred, with the
+   * background beside it.
+   */
+  private logicalSize(): { w: number; h: number; viewW: number; cssH: number } {
     const cssW = Math.max(1, this.host.clientWidth);
     const cssH = Math.max(1, this.host.clientHeight);
     const max = this.options.maxLogicalWidth ?? Number.POSITIVE_INFINITY;
-    if (cssW <= max) return { w: cssW, h: cssH, cssW, cssH };
-    return { w: max, h: (cssH * max) / cssW, cssW, cssH };
+    const min = this.options.minLogicalSize;
+    // Logical pixels per CSS pixel; 1 when neither bound is reached.
+    let r = cssW > max ? max / cssW : 1;
+    if (min) r = Math.max(r, min.height / cssH, min.width / cssW);
+    if (r === 1) return { w: cssW, h: cssH, viewW: cssW, cssH };
+    if (r === max / cssW) return { w: max, h: (cssH * max) / cssW, viewW: cssW, cssH };
+    const w = Math.min(cssW * r, max);
+    return { w, h: cssH * r, viewW: w / r, cssH };
   }
 
   private syncSize(): void {
-    const { w, h, cssW, cssH } = this.logicalSize();
+    const { w, h, viewW, cssH } = this.logicalSize();
     const dpr = Math.min(MAX_DPR, Math.max(1, window.devicePixelRatio || 1));
-    this.scale = cssW / w;
-    const bw = Math.round(cssW * dpr);
+    const scale = viewW / w;
+    if (scale !== this.scale) {
+      this.scale = scale;
+      this.options.onScale?.(scale);
+    }
+    const width = viewW < this.host.clientWidth ? `${viewW}px` : "100%";
+    if (this.canvas.style.width !== width) this.canvas.style.width = width;
+    const bw = Math.round(viewW * dpr);
     const bh = Math.round(cssH * dpr);
     // Assigning canvas.width clears it and resets the context, so only on a real change.
     const cleared = bw !== this.backingW || bh !== this.backingH || dpr !== this.dpr;
@@ -173,7 +203,7 @@ export class GameView {
 
   private drawLoadError(e: unknown): void {
     const ctx = this.ctx;
-    const { cssW: w, cssH: h } = this.logicalSize();
+    const { viewW: w, cssH: h } = this.logicalSize();
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     ctx.fillStyle = "#ffffff";
     ctx.fillRect(0, 0, w, h);
@@ -219,26 +249,14 @@ export class GameView {
 
   private listen(): void {
     const c = this.canvas;
-    this.on(c, "pointerdown", (e: PointerEvent) => {
+    const surface = this.options.touchSurface ?? c;
+    this.on(surface, "pointerdown", (e: PointerEvent) => {
       if (e.button > 0) return;
       e.preventDefault();
       this.focus();
-      try {
-        c.setPointerCapture(e.pointerId);
-      } catch {}
       const p = this.mapPointer(e.clientX, e.clientY);
       this.taps.down(e.pointerId, p.x, p.y);
     });
-    this.on(c, "pointermove", (e: PointerEvent) => {
-      if (this.taps.activeCount === 0) return;
-      const p = this.mapPointer(e.clientX, e.clientY);
-      this.taps.move(e.pointerId, p.x, p.y);
-    });
-    this.on(c, "pointerup", (e: PointerEvent) => {
-      const p = this.mapPointer(e.clientX, e.clientY);
-      this.taps.up(e.pointerId, p.x, p.y);
-    });
-    this.on(c, "pointercancel", (e: PointerEvent) => this.taps.cancel(e.pointerId));
     this.on(c, "contextmenu", (e) => e.preventDefault());
     const key = (e: KeyboardEvent) => {
       const type = e.type === "keyup" ? "keyup" : "keydown";
@@ -251,10 +269,7 @@ export class GameView {
     this.on(c, "keydown", key);
     this.on(c, "keyup", key);
     this.on(c, "blur", () => this.keyboard.releaseAll());
-    this.on(window, "blur", () => {
-      this.keyboard.releaseAll();
-      this.taps.cancelAll();
-    });
+    this.on(window, "blur", () => this.keyboard.releaseAll());
     this.on(document, "visibilitychange", () => this.onVisibility());
     if (window.visualViewport) this.on(window.visualViewport, "resize", () => this.syncSize());
     this.on(window, "resize", () => this.syncSize());
@@ -263,7 +278,6 @@ export class GameView {
   private onVisibility(): void {
     if (document.visibilityState === "hidden") {
       this.keyboard.releaseAll();
-      this.taps.cancelAll();
       if (this.loop.isRunning) {
         this.loop.stop();
         this.hiddenStop = true;

@@ -8,10 +8,12 @@ import { PositionComponent } from "./position-component";
 import { canvasTextMeasurer, TextLayout, type TextMeasurer } from "./text-layout";
 import { Vector2 } from "./vector";
 
-/** What the game view hands the game: a way to stop and start the frame loop. */
+/** What the game view hands the game: a way to stop and start the frame loop, and to draw while stopped. */
 export interface LoopControl {
   start(): void;
   stop(): void;
+  /** Draws the tree once as it stands, without a step. */
+  drawOnce(): void;
 }
 
 export interface GameOptions {
@@ -85,10 +87,12 @@ export class Game extends Component<Game> {
     return this._paused;
   }
 
-  /** Stops the frame loop: no frame steps until `resumeEngine`. */
+  /** Stops the frame loop: no frame steps until `resumeEngine`. The frozen picture is drawn once more, so
+   * that what the game draws while paused shows. */
   pauseEngine(): void {
     this._paused = true;
     this._loop?.stop();
+    this._loop?.drawOnce();
   }
 
   /** Starts the frame loop again; the first dt counts from now. */
@@ -111,7 +115,7 @@ export class Game extends Component<Game> {
   /** The page stood still while shown: the loop dropped `us` microseconds of game time (see MAX_FRAME_US). */
   onStall(_us: number): void {}
 
-  /** The game's own tap: one per touch, at lift or after 100 ms of holding. */
+  /** The game's own tap: one per touch, at touch-down, after the components' tap-down. */
   onTapDown(_event: TapEvent): void {}
 
   /** Every key event while the game view has the focus; the answer decides whether it travels further. */

@@ -123,10 +123,9 @@ export class TestHost {
     this.game._resize(width, height);
   }
 
-  /** A touch that goes down and lifts at once: component tap-down, then the game's tap. */
+  /** A touch-down: component tap-down, then the game's tap. */
   tap(x: number, y: number, id = 1): void {
     this.taps.down(id, x, y);
-    this.taps.up(id, x, y);
   }
 
   key(type: "keydown" | "keyup", code: string, repeat = false): KeyEventResult {

@@ -242,36 +242,70 @@ describe("gameOver", () => {
     expect(pause).toHaveBeenCalledTimes(3);
   });
 
-  it("opens the crying sound after its waits even when AGAIN came first, and uses the score as it then stands", async () => {
-    const { game, port } = await createTestGame();
-    let release!: () => void;
-    const opened: string[] = [];
-    vi.spyOn(bgmPlayer, "pause").mockImplementation(
-      () =>
-        new Promise<void>((r) => {
-          release = r;
-        }),
-    );
-    vi.spyOn(bgmPlayer, "open").mockImplementation(async (f) => {
-      opened.push(f);
-    });
-    game.score = 300;
-    const done = game.gameOver();
-    expect(game.gameState).toBe(GameState.gameOver);
+  it.each([
+    ["AGAIN", (g: GorviGame) => g.restart()],
+    ["home", (g: GorviGame) => g.goHome()],
+  ])(
+    "%s before the waits end: the crash's score is told in a toast, nothing covers what came next",
+    async (_n, moveOn) => {
+      // Regression: the old run's page opened over the new run, with the new run's score.
+      const { game, port } = await createTestGame();
+      port.inRank = true;
+      const held: (() => void)[] = [];
+      vi.spyOn(bgmPlayer, "pause").mockImplementation(() => new Promise<void>((r) => held.push(r)));
+      game.score = 300;
+      const done = game.gameOver();
+      moveOn(game);
+      game.score = 7;
+      for (const r of held) r();
+      await done;
+      expect(port.checkInRank).toHaveBeenCalledWith(300);
+      expect(port.showInterstitialAd).not.toHaveBeenCalled();
+      expect(port.openTopRankPage).not.toHaveBeenCalled();
+      expect(port.entryMissed.mock.calls).toEqual([[300]]);
+    },
+  );
+
+  it("a top-list check that answers after AGAIN opens no page; one that answers in time opens it with the crash's record", async () => {
+    const { game, host, port } = await createTestGame();
+    let answer!: (v: boolean) => void;
+    port.checkInRank.mockImplementation(() => new Promise<boolean>((r) => (answer = r)));
+    game.goIntro();
     game.restart();
-    expect(game.score).toBe(0);
-    release();
+    host.steps(3, DT);
+    const done = game.gameOver();
+    host.step(DT);
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    game.restart();
+    answer(true);
     await done;
-    expect(opened).toEqual([SONG, CRY]);
-    expect(port.showInterstitialAd).not.toHaveBeenCalled();
+    expect(port.openTopRankPage).not.toHaveBeenCalled();
+    expect(port.entryMissed).toHaveBeenCalledTimes(1);
+
+    host.steps(3, DT);
+    const second = game.gameOver();
+    host.step(DT);
+    await vi.waitFor(() => expect(port.checkInRank).toHaveBeenCalledTimes(2));
+    answer(true);
+    await second;
+    const [[score, record]] = port.openTopRankPage.mock.calls;
+    expect(score).toBe(game.score);
+    expect(record?.steps).toHaveLength(4);
   });
 
-  it("runs the whole sequence again on a second collision in gameOver", async () => {
-    const { game } = await createTestGame();
+  it("a second collision in gameOver does nothing: one game over, one page", async () => {
+    // Regression: a low bird flying on through the crashed cat gave a second game over and a second page.
+    const { game, port } = await createTestGame();
+    port.inRank = true;
+    game.goIntro();
+    game.restart();
+    game.score = 50;
     const open = vi.spyOn(bgmPlayer, "open");
+    await Promise.all([game.gameOver(), game.gameOver()]);
     await game.gameOver();
-    await game.gameOver();
-    expect(open.mock.calls.filter((c) => c[0] === CRY)).toHaveLength(2);
+    expect(open.mock.calls.filter((c) => c[0] === CRY)).toHaveLength(1);
+    expect(port.endRun).toHaveBeenCalledTimes(1);
+    expect(port.openTopRankPage).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -14,6 +14,7 @@ import { createGameImages } from "./game-images";
 import { GameOverPanel } from "./panels/game-over";
 import { GamePlayPanel } from "./panels/game-play";
 import { GameStartPanel } from "./panels/game-start";
+import { PauseSign } from "./panels/pause-sign";
 import { ApplePlayer } from "./player/apple-player";
 import { bananaPlayer } from "./player/banana-player";
 import type { Player } from "./player/player";
@@ -68,6 +69,8 @@ export class GorviGame extends Game {
   private _score = 0;
   private _shownScore = -1;
   private _titleShown = false;
+  /** Game overs so far: tells the one on screen from an earlier one whose waits are still running. */
+  private _gameOvers = 0;
   distance = 0;
   gameState: GameState = GameState.start;
   currentSpeed = 0;
@@ -158,6 +161,8 @@ export class GorviGame extends Game {
     void this.add(this.gamePlayPanel);
     void this.add(this.gameOverPanel);
     void this.add(this.gameStartPanel);
+    // Last, so that it lies over everything.
+    void this.add(new PauseSign());
     this.score = 0;
   }
 
@@ -287,6 +292,8 @@ export class GorviGame extends Game {
   }
 
   async gameOver(): Promise<void> {
+    // One game over a run: a bird flying on through the crashed cat ends nothing more.
+    if (this.gameState === GameState.gameOver) return;
     const { bgmPlayer } = this.sound;
     this.gameOverPanel.visible = true;
     this.gamePlayPanel.visible = false;
@@ -294,19 +301,29 @@ export class GorviGame extends Game {
     this.setState(GameState.gameOver);
     const run = this.runs.run;
     if (run !== null) this.port.endRun(run);
-    this.runs.gameOver();
+    // The run as it stood at the crash: what the player does during the waits below changes none of it.
+    const record = this.runs.gameOver();
+    const score = this.score;
+    const ended = ++this._gameOvers;
     this.player.current = PlayerState.crashed;
     this.currentSpeed = 0;
     // The rest waits for a task of its own: opening the crying sound (a request, a decoding) would make the
     // frame of the crash the longest of all.
     await Promise.all([bgmPlayer.pause(), nextTask()]);
     await bgmPlayer.open(CRY, loopOptions(bgmVolume));
-    const score = this.score;
-    if (score > 200) this.port.showInterstitialAd();
-    if (await this.port.checkInRank(score)) {
-      this.port.openTopRankPage(score, this.runs.record);
-      await bgmPlayer.pause();
+    if (score > 200 && this.stillOver(ended)) this.port.showInterstitialAd();
+    if (!(await this.port.checkInRank(score))) return;
+    if (!this.stillOver(ended)) {
+      this.port.entryMissed(score);
+      return;
     }
+    this.port.openTopRankPage(score, record);
+    await bgmPlayer.pause();
+  }
+
+  /** Whether the game over numbered `n` is still the one on screen: nothing may cover the run after it. */
+  private stillOver(n: number): boolean {
+    return this.gameState === GameState.gameOver && this._gameOvers === n;
   }
 
   changeCharecter({ first = false }: { first?: boolean } = {}): void {

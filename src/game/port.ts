@@ -27,6 +27,11 @@ export interface GamePort {
   markStop(id: string, index: number): void;
   /** The nickname entry for a score that enters the top list, with the run that made it. */
   openTopRankPage(score: number, run: RunRecord | null): void;
+  /**
+   * A score that enters the top list, whose game over the player left (">AGAIN", ">home") before its page
+   * could open: the page would cover what came next, so the player is told instead.
+   */
+  entryMissed(score: number): void;
   /** Shows a loaded interstitial, or starts loading one. */
   showInterstitialAd(): void;
   /** Whether the score enters the shared top list. */
@@ -48,6 +53,7 @@ export const detachedPort: GamePort = {
   openSettingPage() {},
   openRankPage() {},
   openTopRankPage() {},
+  entryMissed() {},
   showInterstitialAd() {},
   checkInRank: () => false,
   requestReview: () => Promise.resolve(),

@@ -150,9 +150,10 @@ export class RunRecorder {
     return -1;
   }
 
-  /** The run ends with the step that is under way. */
-  gameOver(): void {
+  /** The run ends with the step that is under way; its record, complete once that step is done. */
+  gameOver(): RunRecord | null {
     if (this._current) this._ending = true;
+    return this._current;
   }
 
   /** After each step: a run whose game over came in it is closed with its score. */

@@ -31,7 +31,7 @@ export const IMAGE_SIZES: Record<string, [number, number]> = {
 export function createTestPort(published: GameState[] = []) {
   let runs = 0;
   const port = {
-    inRank: false,
+    inRank: false as boolean,
     startRun: vi.fn(() => `test-run-${++runs}`),
     endRun: vi.fn(),
     markStop: vi.fn(),
@@ -41,6 +41,7 @@ export function createTestPort(published: GameState[] = []) {
     openSettingPage: vi.fn(),
     openRankPage: vi.fn(),
     openTopRankPage: vi.fn((_score: number, _run: RunRecord | null) => {}),
+    entryMissed: vi.fn((_score: number) => {}),
     showInterstitialAd: vi.fn(),
     checkInRank: vi.fn((_score: number): boolean | Promise<boolean> => port.inRank),
     requestReview: vi.fn(() => Promise.resolve()),

@@ -76,6 +76,8 @@ export function TopRankPage({ score, run }: { score: number; run: RunRecord | nu
   useLayoutEffect(() => {
     // As a prop, Preact would set the boolean `autocorrect` property, which writes the attribute as "on".
     field.current?.setAttribute("autocorrect", "off");
+    // Ready to type the moment the page opens (an alert kept over it leaves it inert, and the focus stays there).
+    field.current?.focus({ preventScroll: true });
   }, []);
 
   // The keyboard opening (over the page or by resizing it) must leave the field it types into in sight.

@@ -16,6 +16,19 @@ export function layoutFor(width: number, height: number): ViewportLayout {
 
 export const viewport = signal<ViewportLayout>(layoutFor(0, 0));
 
+/** CSS pixels per page pixel: the pages, dialogs and toasts follow the game where it is drawn larger. */
+export const pageScale = signal(1);
+
+/** Style of the layer of pages, dialogs and toasts at `scale`: as large as the app, drawn `scale` times larger. */
+export function pageLayerStyle(scale: number): Record<string, string> | undefined {
+  if (scale === 1) return undefined;
+  return {
+    width: `${100 / scale}%`,
+    height: `${100 / scale}%`,
+    transform: `scale(${scale})`,
+  };
+}
+
 /** The app's own size, landscape in either case. */
 export function appSize(l: ViewportLayout): { width: number; height: number } {
   return l.rotation === 1 ? { width: l.height, height: l.width } : { width: l.width, height: l.height };

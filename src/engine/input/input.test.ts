@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { TapEvent } from "../component";
 import { Game } from "../game";
 import { PositionComponent } from "../position-component";
 import { TestHost } from "../test-support";
 import { Anchor, Vector2 } from "../vector";
 import type { KeyEventInfo, KeyEventResult } from "./keyboard";
-import { TapRecognizer } from "./taps";
 
 class Button extends PositionComponent {
   constructor(
@@ -71,78 +70,14 @@ describe("tap dispatch to components", () => {
 });
 
 describe("the game's own tap", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  function recognizer() {
-    const log: string[] = [];
-    const r = new TapRecognizer({
-      onDown: (x, y) => log.push(`down ${x},${y}`),
-      onGameTap: (x, y, id) => log.push(`tap ${id} ${x},${y}`),
-    });
-    return { r, log };
-  }
-
-  it.each([
-    ["lift before 100 ms taps at the lift", 40, "up", ["down 10,10", "tap 1 10,10"]],
-    ["holding 100 ms taps at 100 ms, the lift adds nothing", 150, "up", ["down 10,10", "tap 1 10,10"]],
-    ["a cancelled touch gives none", 50, "cancel", ["down 10,10"]],
-  ] as const)("%s", (_name, holdMs, end, expected) => {
-    const { r, log } = recognizer();
-    r.down(1, 10, 10);
-    vi.advanceTimersByTime(holdMs);
-    if (end === "up") r.up(1, 10, 10);
-    else r.cancel(1);
-    vi.advanceTimersByTime(500);
-    expect(log).toEqual(expected);
-  });
-
-  it("fires exactly at 100 ms of holding, not before", () => {
-    const { r, log } = recognizer();
-    r.down(1, 0, 0);
-    vi.advanceTimersByTime(99);
-    expect(log).toEqual(["down 0,0"]);
-    vi.advanceTimersByTime(1);
-    expect(log).toEqual(["down 0,0", "tap 1 0,0"]);
-  });
-
-  it("gives no game tap for a touch that slides away first, but a small wobble still taps", () => {
-    const { r, log } = recognizer();
-    r.down(1, 0, 0);
-    r.move(1, 30, 0);
-    r.up(1, 30, 0);
-    r.down(2, 0, 0);
-    r.move(2, 5, 5);
-    r.up(2, 5, 5);
-    vi.advanceTimersByTime(500);
-    expect(log).toEqual(["down 0,0", "down 0,0", "tap 2 0,0"]);
-  });
-
-  it("sliding after the hold tap changes nothing", () => {
-    const { r, log } = recognizer();
-    r.down(1, 0, 0);
-    vi.advanceTimersByTime(100);
-    r.move(1, 100, 0);
-    r.up(1, 100, 0);
-    expect(log).toEqual(["down 0,0", "tap 1 0,0"]);
-  });
-
-  it("tracks two fingers independently: one game tap each", () => {
-    const { r, log } = recognizer();
-    r.down(1, 0, 0);
-    r.down(2, 50, 50);
-    r.up(2, 50, 50);
-    r.up(1, 0, 0);
-    expect(log.filter((l) => l.startsWith("tap"))).toEqual(["tap 2 50,50", "tap 1 0,0"]);
-  });
-
-  it("delivers the component tap-down before the game's tap for the same touch", async () => {
+  it("comes at touch-down, right after the components' tap-down of the same touch, one per finger", async () => {
     const g = new TapGame();
     const t = await new TestHost(g).attach(400, 300);
     void g.add(new Button("b", g.log, 0, 0));
     t.step(0);
-    t.tap(10, 10);
-    expect(g.log).toEqual(["down b", "game 10,10"]);
+    t.tap(10, 10, 1);
+    t.tap(200, 100, 2);
+    expect(g.log).toEqual(["down b", "game 10,10", "game 200,100"]);
   });
 });
 

@@ -29,7 +29,7 @@ function actIn(c: Component<GorviGame>, state: GameState, action: ButtonAction):
   if (inState(c, state)) action();
 }
 
-/** A text button of the game-over panel; acts only in `gameOver`. */
+/** A text button of the game-over panel, placed by it; acts only in `gameOver`. */
 export class GameButton extends TextComponent<GorviGame> {
   constructor(
     readonly action: ButtonAction,

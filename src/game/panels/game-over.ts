@@ -1,6 +1,7 @@
 import {
   Anchor,
   Component,
+  type PositionComponent,
   SpriteAnimation,
   SpriteAnimationComponent,
   TextComponent,
@@ -18,6 +19,8 @@ const CRYING_FRAMES = Array.from({ length: 5 }, (_, i) => ({ x: 1178 * i, y: 0 }
 export class GameOverPanel extends Component<GorviGame> {
   private _scoreComponent: TextComponent | null = null;
   private _shownScore = Number.NaN;
+  /** The children placed from the view's size, in the order `layout` places them. */
+  private _placed: PositionComponent[] = [];
 
   constructor() {
     super();
@@ -36,25 +39,20 @@ export class GameOverPanel extends Component<GorviGame> {
 
   override onLoad(): void {
     const game = this.game;
-    const w = game.size.x;
-    const h = game.size.y;
     const gameOverText = new TextComponent({
       text: "Game over",
       style: gameText(BLACK, 35),
       anchor: Anchor.bottomCenter,
-      position: new Vector2(w / 2, h / 5),
     });
     const yourScore = new TextComponent({
       text: "your score",
       style: gameText(DARK_GREY, 21),
       anchor: Anchor.bottomCenter,
-      position: new Vector2(w / 2, (3 * h) / 8),
     });
     const score = new TextComponent({
       text: scoreString(game.score),
       style: gameText(BLACK, 50),
       anchor: Anchor.topCenter,
-      position: new Vector2(w / 2, (3 * h) / 8),
     });
     this._shownScore = game.score;
     const home = new GameButton(
@@ -64,18 +62,38 @@ export class GameOverPanel extends Component<GorviGame> {
         game.goHome();
       },
       ">home",
-      new Vector2(w - 180, h - 110),
+      new Vector2(),
     );
-    const again = new GameButton(() => game.restart(), ">AGAIN", new Vector2(w - 180, h - 75));
-    const rank = new GameButton(() => game.port.openRankPage(), ">rank", new Vector2(w - 180, h - 40));
+    const again = new GameButton(() => game.restart(), ">AGAIN", new Vector2());
+    const rank = new GameButton(() => game.port.openRankPage(), ">rank", new Vector2());
     const banana = new SpriteAnimationComponent({
       animation: SpriteAnimation.fromFrames(game.spritecryingbanana, CRYING_FRAMES, 1178, 1350, 0.05),
       size: new Vector2(150, 150),
       anchor: Anchor.bottomCenter,
-      position: new Vector2(w / 5, h / 2 + 130),
     });
     this.scoreComponent = score;
-    for (const c of [gameOverText, yourScore, score, home, again, rank, banana]) void this.add(c);
+    this._placed = [gameOverText, yourScore, score, home, again, rank, banana];
+    this.layout(game.size);
+    for (const c of this._placed) void this.add(c);
+  }
+
+  /** Every size, every time: a late safe-area inset or a turned window would otherwise cut the buttons. */
+  override onGameResize(size: Vector2): void {
+    this.layout(size);
+  }
+
+  private layout(size: Vector2): void {
+    const [gameOverText, yourScore, score, home, again, rank, banana] = this._placed;
+    if (!banana) return;
+    const w = size.x;
+    const h = size.y;
+    gameOverText.position.set(w / 2, h / 5);
+    yourScore.position.set(w / 2, (3 * h) / 8);
+    score.position.set(w / 2, (3 * h) / 8);
+    home.position.set(w - 180, h - 110);
+    again.position.set(w - 180, h - 75);
+    rank.position.set(w - 180, h - 40);
+    banana.position.set(w / 5, h / 2 + 130);
   }
 
   override update(_dt: number): void {

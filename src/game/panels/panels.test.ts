@@ -236,17 +236,20 @@ describe("layout", () => {
     },
   );
 
-  it("a resize moves >START and >RANK and nothing else of either panel", async () => {
+  it.each([
+    [1600, 900],
+    [700, 390],
+  ])("after a resize to %d × %d every panel lays out as in a game made at that size", async (w, h) => {
+    // Regression: the game-over panel was placed once, and a later inset or a narrower window cut its buttons.
+    const places = (g: GorviGame) =>
+      [...g.gameStartPanel.children, ...g.gameOverPanel.children].map((c) => {
+        const p = (c as PositionComponent).absoluteTopLeft(new Vector2());
+        return [p.x, p.y];
+      });
     const { game, host } = await createTestGame({ width: 800, height: 400 });
-    const b = findButtons(game);
-    const others = [...game.gameStartPanel.children, ...game.gameOverPanel.children].filter(
-      (c) => c !== b[">START"] && c !== b[">RANK"],
-    ) as PositionComponent[];
-    const before = others.map((c) => [c.x, c.y]);
-    host.resize(1600, 900);
-    expect([b[">START"].x, b[">START"].y]).toEqual([400, (530 + 900) / 2]);
-    expect([b[">RANK"].x, b[">RANK"].y]).toEqual([1200, (530 + 900) / 2]);
-    expect(others.map((c) => [c.x, c.y])).toEqual(before);
+    host.resize(w, h);
+    const fresh = await createTestGame({ width: w, height: h });
+    expect(places(game)).toEqual(places(fresh.game));
   });
 
   it("the title cat and the crying banana loop at their frame times", async () => {
