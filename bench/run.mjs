@@ -157,6 +157,8 @@ async function buildApp(outDir, dbUrl) {
   process.env.VITE_LOCAL_DB_URL = dbUrl;
   await build({
     root: ROOT,
+    // A test build: the probes drive the game through its debug handle.
+    mode: "test",
     logLevel: "warn",
     // Hidden source maps: nothing in the shipped files changes, and profiles name the source places.
     build: { outDir, emptyOutDir: true, sourcemap: "hidden" },
@@ -805,7 +807,7 @@ async function measureCrashes(browser, url, outDir) {
   const { game, twin } = await openGameAndTwin(browser, url);
   for (const p of [game.page, twin.page]) {
     // The same obstacles in the same order in both pages, and from one bench run to the next.
-    await p.evaluate(() => window.__gorvi.random.useSource(20261220));
+    await p.evaluate(() => window.__gorvi.game.random.useSource(20261220));
   }
   for (const { page } of [game, twin]) {
     // The pilot asks for the tap on ">AGAIN": a touch on the canvas, as a player's finger gives it.

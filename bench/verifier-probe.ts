@@ -6,7 +6,7 @@ import { createHeadlessGame } from "../src/game/headless";
 import { readRecord } from "../src/game/replay";
 import { encodeRun } from "../src/game/run-codec";
 import { gameTimeMs, type RunRecord } from "../src/game/run-record";
-import { setCurCharacter } from "../src/game/settings";
+import { setCurCharacter } from "../src/platform/settings";
 import { FirebaseRank } from "../src/rank/rank";
 import { newRunId } from "../src/rank/schema";
 import { pictureSizes } from "../tools/assets/layout.mjs";

@@ -52,7 +52,7 @@ const readFit = (page: Page): Promise<Fit> =>
 const endRun = (page: Page) =>
   page.evaluate(() => {
     const g = window.__gorvi!.game!;
-    g.port.checkInRank = () => false;
+    window.__gorvi!.topList.inRank = () => false;
     g.score = 42;
     void g.gameOver();
   });
@@ -138,7 +138,7 @@ describe.skipIf(!hasChromium())("the pages at the game's scale", () => {
     s = await startApp({ viewport, query: QUERY });
     const { page } = s;
     await page.evaluate(() => {
-      window.__gorvi!.game!.port.checkInRank = () => true;
+      window.__gorvi!.topList.inRank = () => true;
     });
     await endRunWith(page, 150);
     await page.waitForFunction(() => window.__gorvi!.navigator.routes.length === 1, undefined, {

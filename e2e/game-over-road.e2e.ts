@@ -25,8 +25,7 @@ declare global {
 const everyScoreEnters = (page: Page, delayMs = 0) =>
   page.evaluate((delayMs) => {
     window.__rankChecks = [];
-    const port = window.__gorvi!.game!.port;
-    port.checkInRank = (score: number) => {
+    window.__gorvi!.topList.inRank = (score: number) => {
       window.__rankChecks!.push(score);
       return new Promise((resolve) => setTimeout(() => resolve(true), delayMs));
     };

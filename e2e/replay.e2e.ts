@@ -23,7 +23,7 @@ describe.skipIf(!hasChromium())("a run played in Chromium, replayed headless", (
     await page.evaluate(() => {
       const gorvi = window.__gorvi!;
       const g = gorvi.game!;
-      gorvi.random.useSource(20261220);
+      g.random.useSource(20261220);
       const seen: { frame: number; type: string; place: number }[] = [];
       const m = g.horizon.obstacleManager;
       const add = m.add.bind(m);

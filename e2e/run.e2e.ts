@@ -203,8 +203,7 @@ describe.skipIf(!hasChromium())("a run", () => {
     const l = await readLayout(page);
     const w = l.app.width;
     await page.evaluate((i) => {
-      window.__gorvi!.settings.setCurCharacter(i);
-      window.__gorvi!.game!.changeCharecter();
+      window.__gorvi!.game!.changeCharecter(i);
     }, index);
     // What the ">START" button does; held here so that the intro can be looked at.
     await page.evaluate(() => window.__gorvi!.game!.goIntro());

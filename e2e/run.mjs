@@ -8,12 +8,17 @@ const run = (cmd, args, env = process.env) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 if (!process.argv.includes("--no-build"))
-  // The browser tests talk to their own local database, so that they can run beside `npm start`.
-  run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", E2E_DIST, "--emptyOutDir"], {
-    ...process.env,
-    VITE_LOCAL_DB_URL: `http://127.0.0.1:${E2E_DB_PORT}`,
-    // The marked test ads; the build players get has none unless web ad ids are configured.
-    VITE_TEST_ADS: "1",
-  });
+  // The browser tests talk to their own local database, so that they can run beside `npm start`; a test
+  // build has the debug handle (window.__gorvi) that they drive the game through.
+  run(
+    "npx",
+    ["vite", "build", "--mode", "test", "--logLevel", "warn", "--outDir", E2E_DIST, "--emptyOutDir"],
+    {
+      ...process.env,
+      VITE_LOCAL_DB_URL: `http://127.0.0.1:${E2E_DB_PORT}`,
+      // The marked test ads; the build players get has none unless web ad ids are configured.
+      VITE_TEST_ADS: "1",
+    },
+  );
 const rest = process.argv.slice(2).filter((a) => a !== "--no-build");
 run("npx", ["vitest", "run", "--config", "e2e/vitest.config.ts", ...rest]);

@@ -60,7 +60,7 @@ async function installAutopilot(page: Page, step: number): Promise<void> {
     const view = gorvi.gameView as unknown as Frames;
     view.loop.stop();
     g._detachLoop();
-    gorvi.random.useSource(20261220);
+    g.random.useSource(20261220);
 
     // The autopilot's own dice, apart from the world's.
     let seed = 7;
@@ -136,8 +136,7 @@ async function installAutopilot(page: Page, step: number): Promise<void> {
         case "start":
           // Now and then another cat, as the character page changes it.
           if (dice() < 0.3) {
-            gorvi.settings.setCurCharacter(Math.floor(dice() * 3));
-            g.changeCharecter();
+            g.changeCharecter(Math.floor(dice() * 3));
           }
           // One tap goes straight into the run; a tap-down alone leaves the cat to walk in first.
           tap(">START", dice() < 0.5);

@@ -100,7 +100,7 @@ describe.skipIf(!hasChromium())("the web build players get", () => {
   const runAndEnd = (page: Page) =>
     page.evaluate(() => {
       const g = window.__gorvi!.game!;
-      g.port.checkInRank = () => false;
+      window.__gorvi!.topList.inRank = () => false;
       g.goIntro();
       g.restart();
       g.currentSpeed = 20;

@@ -99,6 +99,8 @@ export async function buildForPlayers(
   );
   await build({
     root: process.cwd(),
+    // A test build: as players get it but for the debug handle (window.__gorvi) the tests drive it through.
+    mode: "test",
     base: extra.base ?? "/",
     publicDir: extra.publicDir,
     logLevel: "warn",

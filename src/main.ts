@@ -5,12 +5,12 @@ import { installDebugHandle } from "./app/debug-handle";
 import { gameImages, titleShown } from "./app/game-factory";
 import { waitOnline } from "./app/offline-page";
 import { installPageGuards } from "./app/page-guards";
-import { holdAudioUntil, unlockAudioOnGesture } from "./game/audio";
 import { prefetchGameImages } from "./game/game-images";
-import { getSharedvalue } from "./game/settings";
+import { holdAudioUntil, unlockAudioOnGesture } from "./platform/audio";
 import { debugLog } from "./platform/log";
 import { getConnectionType } from "./platform/network";
 import { registerServiceWorker, takeWaitingBuild } from "./platform/service-worker";
+import { getSharedvalue } from "./platform/settings";
 import { closeApp, hideSystemBars, isNative, lockLandscape } from "./platform/system-ui";
 import { wait } from "./platform/timers";
 import { initFirebase } from "./rank/firebase";
@@ -37,7 +37,8 @@ async function main(): Promise<void> {
   // Browsers hold sound back until a gesture; the song the game starts is heard from the first touch on.
   unlockAudioOnGesture(window);
   installPageGuards();
-  installDebugHandle();
+  // Development and test builds only: a production build leaves the handle, and its module, out.
+  if (import.meta.env.MODE !== "production") installDebugHandle();
 
   await hideSystemBars();
   await lockLandscape();

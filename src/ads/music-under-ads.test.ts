@@ -18,7 +18,7 @@ const bgm = vi.hoisted(() => ({
     this.playing = true;
   },
 }));
-vi.mock("../game/audio", () => ({ bgmPlayer: bgm }));
+vi.mock("../platform/audio", () => ({ bgmPlayer: bgm }));
 
 beforeEach(() => {
   Object.assign(bgm, { playing: true, pauses: 0, plays: 0 });

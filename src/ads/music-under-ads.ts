@@ -1,4 +1,4 @@
-import { bgmPlayer } from "../game/audio";
+import { bgmPlayer } from "../platform/audio";
 import { routes } from "../ui/navigator";
 
 /** Pauses the music while a full-screen ad covers the game; the returned release brings it back. */

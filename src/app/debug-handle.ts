@@ -1,12 +1,11 @@
 import { h } from "preact";
 import type { GameView } from "../engine";
-import type { AudioPlayer } from "../game/audio";
-import * as audio from "../game/audio";
 import type { GorviGame } from "../game/gorvi-game";
-import { random } from "../game/random-extension";
-import * as settings from "../game/settings";
 import type { GameState } from "../game/state";
 import { ObstacleTypeSettings } from "../game/world/obstacle-type";
+import type { AudioPlayer } from "../platform/audio";
+import * as audio from "../platform/audio";
+import * as settings from "../platform/settings";
 import { appSize, viewport } from "../ui/layout";
 import {
   currentToast,
@@ -20,7 +19,7 @@ import {
   showToast,
 } from "../ui/navigator";
 import { BackTitle, PageFrame } from "../ui/page-frame";
-import { runClockSkew } from "./game-factory";
+import { runClockSkew, topList } from "./game-factory";
 import { gameSlot, gameViewSlot, nowGameState } from "./state";
 
 export interface RouteInfo {
@@ -45,8 +44,8 @@ export interface GorviDebugHandle {
    * (the wall clock only, which the run clock takes in when the page is shown).
    */
   readonly runClock: { away(ms: number): void; asleep(ms: number): void };
-  /** The world's random generator; `random.useSource(seed)` makes a run repeatable. */
-  readonly random: typeof random;
+  /** The top-list check of a run's end: a test may replace `inRank` to have every score enter, or none. */
+  readonly topList: typeof topList;
   /** The settings of each obstacle kind, for tests that send one in. */
   readonly obstacleKinds: typeof ObstacleTypeSettings;
   readonly navigator: {
@@ -117,6 +116,7 @@ export function createDebugHandle(): GorviDebugHandle {
         return audio.soundPlayer;
       },
     },
+    topList,
     runClock: {
       away(ms) {
         runClockSkew.wall += ms;
@@ -126,7 +126,6 @@ export function createDebugHandle(): GorviDebugHandle {
         runClockSkew.wall += ms;
       },
     },
-    random,
     obstacleKinds: ObstacleTypeSettings,
     navigator,
     get layout() {

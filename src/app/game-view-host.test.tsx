@@ -95,7 +95,7 @@ describe("GameViewHost", () => {
       />,
     );
     await firstFrameDrawn();
-    port?.publishState(GameState.intro);
+    port?.stateChanged(GameState.intro);
     expect(nowGameState.value).toBe(GameState.intro);
   });
 

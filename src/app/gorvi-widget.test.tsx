@@ -41,7 +41,7 @@ vi.mock("../platform/lifecycle", () => ({
     };
   },
 }));
-vi.mock("../game/audio", () => ({ bgmPlayer: h.bgm, soundPlayer: h.sound }));
+vi.mock("../platform/audio", () => ({ bgmPlayer: h.bgm, soundPlayer: h.sound }));
 vi.mock("./game-view-host", () => ({ GameViewHost: () => <div data-testid="game-host" /> }));
 
 const { GorviWidget } = await import("./gorvi-widget");

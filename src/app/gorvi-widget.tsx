@@ -1,8 +1,7 @@
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { BottomBannerAd, ConnectivityService } from "../ads";
-
-import { bgmPlayer, soundPlayer } from "../game/audio";
 import { GameState } from "../game/state";
+import { bgmPlayer, soundPlayer } from "../platform/audio";
 import { type AppLifecycleState, onAppLifecycle } from "../platform/lifecycle";
 import { debugLog } from "../platform/log";
 import type { GameFactory } from "./game-factory";

@@ -2,8 +2,6 @@ import { insertAt, removeAt } from "./arrays";
 import type { Game } from "./game";
 import { Vector2 } from "./vector";
 
-let nextId = 1;
-
 /** What a load step that finished at once returns: one settled promise shared by all of them. */
 export const LOADED: Promise<void> = Promise.resolve();
 
@@ -14,7 +12,8 @@ export const LOADED: Promise<void> = Promise.resolve();
  * rules, so a hook never has to call `super` for the engine's sake.
  */
 export class Component<G extends Game = Game> {
-  readonly id = nextId++;
+  /** Unique within its game, given when it first joins one (0 before); orders the collision pairs. */
+  id = 0;
   /** Mounted children in update and drawing order. Changed only at the start of a frame step. */
   readonly children: Component[] = [];
   parent: Component | null = null;

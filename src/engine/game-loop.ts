@@ -6,11 +6,13 @@ export interface FrameClock {
   cancel(handle: number): void;
 }
 
+// biome-ignore-start lint/style/noRestrictedGlobals: the browser's frame clock, which a view hands its loop
 export const animationFrameClock: FrameClock = {
   now: () => performance.now(),
   request: (cb) => requestAnimationFrame(cb),
   cancel: (h) => cancelAnimationFrame(h),
 };
+// biome-ignore-end lint/style/noRestrictedGlobals: the browser's frame clock
 
 /**
  * The longest step, in microseconds. A longer frame is stepped in several steps of at most this, so that an

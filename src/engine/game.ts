@@ -56,6 +56,7 @@ export class Game extends Component<Game> {
   readonly hitboxes: RectangleHitbox[] = [];
   private readonly _tapEvent = { x: 0, y: 0, pointerId: 0 };
   private readonly _drawStack: Component[] = [];
+  private _nextComponentId = 1;
   /** Set when the game's own load step failed; the view shows it. */
   loadError: unknown = null;
 
@@ -253,6 +254,7 @@ export class Game extends Component<Game> {
   // ---- lifecycle bookkeeping ----
 
   _enqueueAdd(child: Component): Promise<void> {
+    if (child.id === 0) child.id = this._nextComponentId++;
     this._pendingAdds.push(child);
     this._pendingParents.push(child.parent!);
     const p = child._startLoad();

@@ -1,3 +1,4 @@
+export { createBrowserImageLoader } from "./browser-image-loader";
 export { CollisionDetection, outlinesIntersect } from "./collision/collision-detection";
 export { type CollisionCallbacks, RectangleHitbox } from "./collision/hitbox";
 export { type Broadphase, SweepAndPrune } from "./collision/sweep-and-prune";

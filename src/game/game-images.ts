@@ -22,7 +22,7 @@ export const SHEET_UNITS: ImageUnits = {
   "cryingbanana.png": { width: 5890, height: 1350 },
 };
 
-/** An image cache for the game's pictures. */
+/** An image cache for the game's pictures; without a loader it has none (a game that draws nothing). */
 export function createGameImages(opts: { loader?: ImageLoader } = {}): ImageCache {
   return new ImageCache({ units: SHEET_UNITS, loader: opts.loader });
 }

@@ -1,21 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { LogicalKey } from "../engine";
-import { bgmPlayer, soundPlayer } from "./audio";
-import { GorviGame, gameInstance, scoreString } from "./gorvi-game";
+import { bgmPlayer, soundPlayer } from "../platform/audio";
+import { GorviGame } from "./gorvi-game";
 import { ApplePlayer } from "./player/apple-player";
 import { bananaPlayer } from "./player/banana-player";
 import { PlayerState } from "./player/player";
 import { ZumpyPlayer } from "./player/zumpy-player";
-import { setCurCharacter } from "./settings";
+import { scoreString } from "./score";
 import { CRY, SONG } from "./sounds";
 import { GameState } from "./state";
 import { createTestGame } from "./test-support";
 
 const DT = 1 / 60;
 
-beforeEach(() => {
-  setCurCharacter(0);
-});
 afterEach(() => vi.restoreAllMocks());
 
 describe("scoreString", () => {
@@ -36,7 +33,6 @@ describe("scoreString", () => {
 describe("game states", () => {
   it("starts in start, with speed 0, and walks the state table", async () => {
     const { game, host, published } = await createTestGame();
-    expect(gameInstance).toBe(game);
     expect([game.gameState, game.currentSpeed]).toEqual([GameState.start, 0]);
     expect([game.gameStartPanel.visible, game.gamePlayPanel.visible, game.gameOverPanel.visible]).toEqual([
       true,
@@ -166,7 +162,7 @@ describe("a run's stops", () => {
     game.onShow();
     // A long task: the loop drops what is beyond a quarter of a second.
     host.displayFrame(2750);
-    expect(port.markStop.mock.calls).toEqual([0, 1, 2, 3].map((k) => [run, k]));
+    expect(port.runStopped.mock.calls).toEqual([0, 1, 2, 3].map((k) => [run, k]));
     game.gameOver();
     host.step(0.016);
     expect(game.runs.record?.events.map((e) => e.kind)).toEqual(["pause", "resume", "hide", "show", "stall"]);
@@ -217,40 +213,37 @@ describe("taps", () => {
 
 describe("gameOver", () => {
   it.each([
-    [200, false],
-    [201, true],
-  ])("score %d asks for an interstitial: %s", async (score, shown) => {
-    const { game, port } = await createTestGame();
-    game.score = score;
-    await game.gameOver();
-    expect(port.showInterstitialAd.mock.calls.length > 0).toBe(shown);
-  });
-
-  it("asks for the interstitial before the top-list test, pushes the entry page and pauses the music", async () => {
-    const { game, port } = await createTestGame();
-    const order: string[] = [];
-    port.showInterstitialAd.mockImplementation(() => order.push("ad"));
-    port.checkInRank.mockImplementation((s) => {
-      order.push(`rank ${s}`);
-      return true;
-    });
-    port.openTopRankPage.mockImplementation((s: number) => order.push(`push ${s}`));
-    const pause = vi.spyOn(bgmPlayer, "pause");
-    game.score = 500;
-    await game.gameOver();
-    expect(order).toEqual(["ad", "rank 500", "push 500"]);
-    expect(pause).toHaveBeenCalledTimes(3);
-  });
+    [false, 2],
+    [true, 3],
+  ])(
+    "tells the app the run ended with its score and record; covered by a page (%s), the crying stops",
+    async (covered, pauses) => {
+      const { game, host, port } = await createTestGame();
+      port.covered = covered;
+      game.goIntro();
+      game.onAction();
+      host.step(DT);
+      game.score = 500;
+      const pause = vi.spyOn(bgmPlayer, "pause");
+      const ended = game.gameOver();
+      host.step(DT);
+      await ended;
+      expect(port.runCrashed.mock.calls).toEqual([["test-run-1"]]);
+      expect(port.runEnded).toHaveBeenCalledTimes(1);
+      const [score, record] = port.runEnded.mock.calls[0];
+      expect([score, record?.run, record?.score]).toEqual([game.score, "test-run-1", game.score]);
+      expect(pause).toHaveBeenCalledTimes(pauses);
+    },
+  );
 
   it.each([
     ["AGAIN", (g: GorviGame) => g.restart()],
     ["home", (g: GorviGame) => g.goHome()],
   ])(
-    "%s before the waits end: the crash's score is told in a toast, nothing covers what came next",
+    "%s before the waits end: the app hears of the crash's score, and that its game over is gone",
     async (_n, moveOn) => {
       // Regression: the old run's page opened over the new run, with the new run's score.
       const { game, port } = await createTestGame();
-      port.inRank = true;
       const held: (() => void)[] = [];
       vi.spyOn(bgmPlayer, "pause").mockImplementation(() => new Promise<void>((r) => held.push(r)));
       game.score = 300;
@@ -259,44 +252,36 @@ describe("gameOver", () => {
       game.score = 7;
       for (const r of held) r();
       await done;
-      expect(port.checkInRank).toHaveBeenCalledWith(300);
-      expect(port.showInterstitialAd).not.toHaveBeenCalled();
-      expect(port.openTopRankPage).not.toHaveBeenCalled();
-      expect(port.entryMissed.mock.calls).toEqual([[300]]);
+      const [[score, , onScreen]] = port.runEnded.mock.calls;
+      expect([score, onScreen()]).toEqual([300, false]);
     },
   );
 
-  it("a top-list check that answers after AGAIN opens no page; one that answers in time opens it with the crash's record", async () => {
+  it("tells the app while its game over is on screen, and that it is gone after AGAIN; the next has its own record", async () => {
     const { game, host, port } = await createTestGame();
-    let answer!: (v: boolean) => void;
-    port.checkInRank.mockImplementation(() => new Promise<boolean>((r) => (answer = r)));
     game.goIntro();
     game.restart();
     host.steps(3, DT);
     const done = game.gameOver();
     host.step(DT);
-    await vi.waitFor(() => expect(answer).toBeDefined());
-    game.restart();
-    answer(true);
     await done;
-    expect(port.openTopRankPage).not.toHaveBeenCalled();
-    expect(port.entryMissed).toHaveBeenCalledTimes(1);
+    const onScreen = port.runEnded.mock.calls[0][2];
+    expect(onScreen()).toBe(true);
+    game.restart();
+    expect(onScreen()).toBe(false);
 
     host.steps(3, DT);
     const second = game.gameOver();
     host.step(DT);
-    await vi.waitFor(() => expect(port.checkInRank).toHaveBeenCalledTimes(2));
-    answer(true);
     await second;
-    const [[score, record]] = port.openTopRankPage.mock.calls;
-    expect(score).toBe(game.score);
-    expect(record?.steps).toHaveLength(4);
+    const [score, record, secondOnScreen] = port.runEnded.mock.calls[1];
+    expect([score, record?.steps.length, secondOnScreen(), onScreen()]).toEqual([game.score, 4, true, false]);
   });
 
-  it("a second collision in gameOver does nothing: one game over, one page", async () => {
+  it("a second collision in gameOver does nothing: one game over, one end of the run", async () => {
     // Regression: a low bird flying on through the crashed cat gave a second game over and a second page.
     const { game, port } = await createTestGame();
-    port.inRank = true;
+    port.covered = true;
     game.goIntro();
     game.restart();
     game.score = 50;
@@ -304,8 +289,8 @@ describe("gameOver", () => {
     await Promise.all([game.gameOver(), game.gameOver()]);
     await game.gameOver();
     expect(open.mock.calls.filter((c) => c[0] === CRY)).toHaveLength(1);
-    expect(port.endRun).toHaveBeenCalledTimes(1);
-    expect(port.openTopRankPage).toHaveBeenCalledTimes(1);
+    expect(port.runCrashed).toHaveBeenCalledTimes(1);
+    expect(port.runEnded).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -318,19 +303,29 @@ describe("changeCharecter", () => {
     [-1, bananaPlayer],
   ])("character %d gives %o, swapped into the play panel", async (index, Cls) => {
     const { game, host } = await createTestGame();
-    setCurCharacter(index);
     const old = game.player;
-    game.changeCharecter();
+    game.changeCharecter(index);
     host.step(0);
     expect(game.player).toBeInstanceOf(Cls);
     const players = game.gamePlayPanel.children.filter((c) => c === game.player || c === old);
     expect(players).toEqual([game.player]);
   });
 
-  it("the first load builds the stored character", async () => {
-    setCurCharacter(1);
-    const { game } = await createTestGame();
-    expect(game.player).toBeInstanceOf(ApplePlayer);
+  it("the first load builds the cat the game was made with, or changed to before it", async () => {
+    expect((await createTestGame({ character: 1 })).game.player).toBeInstanceOf(ApplePlayer);
+    const g = new GorviGame({ character: 1 });
+    g.changeCharecter(2);
+    expect(g.character).toBe(2);
+  });
+
+  it("a run's record carries the cat it ran with", async () => {
+    const { game, host } = await createTestGame({ character: 2 });
+    game.changeCharecter(1);
+    game.restart();
+    host.step(DT);
+    await game.gameOver();
+    host.step(DT);
+    expect(game.runs.record?.character).toBe(1);
   });
 });
 

@@ -21,20 +21,24 @@ import type { Player } from "./player/player";
 import { PlayerState } from "./player/player";
 import { ZumpyPlayer } from "./player/zumpy-player";
 import { detachedPort, type GamePort } from "./port";
-import { random } from "./random-extension";
+import { Random, type RandomSource } from "./random-extension";
 import { RunRecorder } from "./run-record";
-import { scoreString } from "./score";
-import { bgmVolume, curCharacter, soundVolume } from "./settings";
-import { CRY, type GameSound, loopOptions, openJumpSound, SONG, silentSound } from "./sounds";
+import { ScoreStrings } from "./score";
+import {
+  CRY,
+  DEFAULT_VOLUMES,
+  type GameSound,
+  type GameVolumes,
+  loopOptions,
+  openJumpSound,
+  SONG,
+  silentSound,
+} from "./sounds";
 import { GameState } from "./state";
 import { Horizon } from "./world/horizon";
 
-export { scoreString } from "./score";
-
+// biome-ignore lint/style/noRestrictedGlobals: the wait after the crash is no part of the world, which stands still then
 const nextTask = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
-
-/** The running game, set at the very start of its load step. */
-export let gameInstance: GorviGame | null = null;
 
 export interface GorviGameOptions {
   /** What the game asks of the app; a game without one opens and publishes nothing. */
@@ -47,6 +51,12 @@ export interface GorviGameOptions {
   now?: () => number;
   /** Where the game's log lines go; a replay on a server keeps none. */
   log?: (...args: unknown[]) => void;
+  /** The stored character index the first cat is made from. */
+  character?: number;
+  /** The volumes the tracks open at, read at each open (the app's settings); 0.5 each when not given. */
+  volumes?: GameVolumes;
+  /** Seeds the world's generator until the first run seeds it from the run's id (the title's clouds). */
+  seed?: RandomSource;
 }
 
 export class GorviGame extends Game {
@@ -78,6 +88,12 @@ export class GorviGame extends Game {
   readonly port: GamePort;
   readonly sound: GameSound;
   private readonly log: (...args: unknown[]) => void;
+  readonly volumes: GameVolumes;
+  /** Every random choice of this game's world draws from it. */
+  readonly random: Random;
+  /** The stored character index of the cat: the one the game was made with, or changed to. */
+  character: number;
+  private readonly _scoreStrings = new ScoreStrings();
   /** The run under way, written down step by step so that it can be played again. */
   readonly runs: RunRecorder;
 
@@ -87,8 +103,11 @@ export class GorviGame extends Game {
 
   constructor(opts: GorviGameOptions = {}) {
     super({ images: opts.images ?? createGameImages(), textMeasurer: opts.textMeasurer });
-    this.port = opts.port ?? detachedPort;
+    this.port = opts.port ?? detachedPort();
     this.sound = opts.sound ?? silentSound();
+    this.volumes = opts.volumes ?? DEFAULT_VOLUMES;
+    this.random = new Random(opts.seed);
+    this.character = opts.character ?? 0;
     this.runs = new RunRecorder(opts.now ?? (() => 0));
     this.log = opts.log ?? debugLog;
   }
@@ -133,17 +152,21 @@ export class GorviGame extends Game {
     // Runs every frame of a run: build the text only when the number changes.
     if (value !== this._shownScore) {
       this._shownScore = value;
-      this.scoreText.text = scoreString(value);
+      this.scoreText.text = this.scoreString(value);
     }
+  }
+
+  /** The score as the panels show it; the play and game-over panels ask for the same number in one frame. */
+  scoreString(value: number): string {
+    return this._scoreStrings.of(value);
   }
 
   private setState(s: GameState): void {
     this.gameState = s;
-    this.port.publishState(s);
+    this.port.stateChanged(s);
   }
 
   override async onLoad(): Promise<void> {
-    gameInstance = this;
     this.spriteImage = await this.images.load("gorvi.png");
     this.spriteResourceImage = await this.images.load("resource.png");
     this.spriteImageApplecat = await this.images.load("applecat.png");
@@ -152,10 +175,10 @@ export class GorviGame extends Game {
     this.spritecryingbanana = await this.images.load("cryingbanana.png");
     this.spriteTitleCat = await this.images.load("titlecat.png");
     this.spritecathead = await this.images.load("zumpycathead.png");
-    this.changeCharecter({ first: true });
+    this.player = this.catFor(this.character);
     const { bgmPlayer, soundPlayer } = this.sound;
-    void bgmPlayer.open(SONG, loopOptions(bgmVolume));
-    void openJumpSound(soundPlayer, soundVolume);
+    void bgmPlayer.open(SONG, loopOptions(this.volumes.bgmVolume));
+    void openJumpSound(soundPlayer, this.volumes.soundVolume);
     void bgmPlayer.play();
     void this.add(this.horizon);
     void this.add(this.gamePlayPanel);
@@ -205,7 +228,7 @@ export class GorviGame extends Game {
   private noteStop(kind: "pause" | "resume" | "hide" | "show"): void {
     const index = this.runs.event({ kind });
     const run = this.runs.run;
-    if (index >= 0 && run !== null) this.port.markStop(run, index);
+    if (index >= 0 && run !== null) this.port.runStopped(run, index);
   }
 
   override onKeyEvent(_event: KeyEventInfo, keys: ReadonlySet<string>): KeyEventResult {
@@ -255,12 +278,12 @@ export class GorviGame extends Game {
   /** Starts a run. Its world draws from the run's id: a new one, unless a recorded run is played again. */
   restart(run = this.port.startRun()): void {
     this.setState(GameState.playing);
-    random.useSource(run);
+    this.random.useSource(run);
     this.runs.begin({
       run,
       width: this.size.x,
       height: this.size.y,
-      character: curCharacter,
+      character: this.character,
       playerX: this.player.x,
     });
     this.resetWorld();
@@ -269,7 +292,7 @@ export class GorviGame extends Game {
     this.currentSpeed = GorviGame.startSpeed;
     this.gameOverPanel.visible = false;
     this.gamePlayPanel.visible = true;
-    void bgmPlayer.open(SONG, loopOptions(bgmVolume));
+    void bgmPlayer.open(SONG, loopOptions(this.volumes.bgmVolume));
     if (this.paused) void bgmPlayer.pause();
   }
 
@@ -288,7 +311,7 @@ export class GorviGame extends Game {
     this.resetWorld();
     const { bgmPlayer } = this.sound;
     void bgmPlayer.pause();
-    void bgmPlayer.open(SONG, loopOptions(bgmVolume));
+    void bgmPlayer.open(SONG, loopOptions(this.volumes.bgmVolume));
   }
 
   async gameOver(): Promise<void> {
@@ -300,7 +323,7 @@ export class GorviGame extends Game {
     void bgmPlayer.pause();
     this.setState(GameState.gameOver);
     const run = this.runs.run;
-    if (run !== null) this.port.endRun(run);
+    if (run !== null) this.port.runCrashed(run);
     // The run as it stood at the crash: what the player does during the waits below changes none of it.
     const record = this.runs.gameOver();
     const score = this.score;
@@ -310,15 +333,8 @@ export class GorviGame extends Game {
     // The rest waits for a task of its own: opening the crying sound (a request, a decoding) would make the
     // frame of the crash the longest of all.
     await Promise.all([bgmPlayer.pause(), nextTask()]);
-    await bgmPlayer.open(CRY, loopOptions(bgmVolume));
-    if (score > 200 && this.stillOver(ended)) this.port.showInterstitialAd();
-    if (!(await this.port.checkInRank(score))) return;
-    if (!this.stillOver(ended)) {
-      this.port.entryMissed(score);
-      return;
-    }
-    this.port.openTopRankPage(score, record);
-    await bgmPlayer.pause();
+    await bgmPlayer.open(CRY, loopOptions(this.volumes.bgmVolume));
+    if (await this.port.runEnded(score, record, () => this.stillOver(ended))) await bgmPlayer.pause();
   }
 
   /** Whether the game over numbered `n` is still the one on screen: nothing may cover the run after it. */
@@ -326,15 +342,21 @@ export class GorviGame extends Game {
     return this.gameState === GameState.gameOver && this._gameOvers === n;
   }
 
-  changeCharecter({ first = false }: { first?: boolean } = {}): void {
-    const c = curCharacter;
-    const p =
-      c === 0
-        ? new ZumpyPlayer(this.spritezumpycat)
-        : c === 1
-          ? new ApplePlayer(this.spriteImageApplecat)
-          : new bananaPlayer(this.spriteImagebanacat);
-    if (!first) this.gamePlayPanel.changePlayer(p);
+  /** Makes the cat of a stored character index; an index outside 0..2 runs the banana cat. */
+  private catFor(c: number): Player {
+    return c === 0
+      ? new ZumpyPlayer(this.spritezumpycat)
+      : c === 1
+        ? new ApplePlayer(this.spriteImageApplecat)
+        : new bananaPlayer(this.spriteImagebanacat);
+  }
+
+  /** Runs the cat of this character index from now on; before the load step it only notes the index. */
+  changeCharecter(character: number): void {
+    this.character = character;
+    if (this.player === undefined) return;
+    const p = this.catFor(character);
+    this.gamePlayPanel.changePlayer(p);
     this.player = p;
   }
 }

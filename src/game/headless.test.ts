@@ -1,19 +1,16 @@
 import { readFileSync } from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { pictureSizes } from "../../tools/assets/layout.mjs";
+import { jumpNow } from "./autopilot";
+import type { GorviGame } from "./gorvi-game";
 import { createHeadlessGame, replayRun } from "./headless";
-import { random } from "./random-extension";
+import { readRecord } from "./replay";
+import { encodeRun } from "./run-codec";
 import type { RunRecord } from "./run-record";
-import { setCurCharacter } from "./settings";
 import { GameState } from "./state";
 import { type ObstacleSeen, type RecordedRun, watchObstacles } from "./test-support";
 
 const PICTURES = pictureSizes();
-
-afterEach(() => {
-  setCurCharacter(0);
-  random.useSource();
-});
 
 /** Replays a record and notes the obstacles it meets. */
 async function replay(record: RunRecord) {
@@ -32,8 +29,6 @@ describe("a run headless", () => {
   });
 
   it("plays a run in Node that replays step for step: uneven frames, long ones, jumps, a pause, a resize", async () => {
-    random.useSource(77);
-    setCurCharacter(2);
     const game = await createHeadlessGame({ width: 700, height: 360, character: 2, pictures: PICTURES });
     const seen: ObstacleSeen[] = [];
     watchObstacles(game, seen);
@@ -70,5 +65,50 @@ describe("a run headless", () => {
     const stuck = { ...run.record, events: [{ frame: 10, kind: "pause" as const, ms: 170 }] };
     const r = await replay(stuck);
     expect([r.gameOverFrame, r.record]).toEqual([null, null]);
+  });
+});
+
+/** A headless run under way, played by the autopilot: it jumps what comes near, and notes what came. */
+async function pilotedRun(run: string, character: number) {
+  const game = await createHeadlessGame({ width: 844, height: 390, character, pictures: PICTURES });
+  const seen: ObstacleSeen[] = [];
+  watchObstacles(game, seen);
+  game.restart(run);
+  return { game, seen };
+}
+
+function pilotStep(game: GorviGame, i: number): void {
+  // Now and then a jump too late, so that the run ends.
+  if (jumpNow(game) && i % 700 < 600) game.onAction();
+  game._step(1 / 60);
+}
+
+describe("games side by side", () => {
+  // Guards against world state shared between games: the random generator, the cat, the score text.
+  it("two games stepped in turn give the same worlds as each alone, and their records verify at once", async () => {
+    const alone = [];
+    for (const [run, cat] of [
+      ["-OneRunOfTwo0000000", 0],
+      ["-TheOtherRun0000000", 2],
+    ] as const) {
+      const p = await pilotedRun(run, cat);
+      for (let i = 0; p.game.runs.recording && i < 60 * 120; i++) pilotStep(p.game, i);
+      alone.push({ record: p.game.runs.record, seen: p.seen });
+    }
+    const a = await pilotedRun("-OneRunOfTwo0000000", 0);
+    const b = await pilotedRun("-TheOtherRun0000000", 2);
+    for (let i = 0; (a.game.runs.recording || b.game.runs.recording) && i < 60 * 120; i++) {
+      if (a.game.runs.recording) pilotStep(a.game, i);
+      if (b.game.runs.recording) pilotStep(b.game, i);
+    }
+    expect(alone[0].record?.score).toBeGreaterThan(0);
+    expect(alone[0].record?.score).not.toBe(alone[1].record?.score);
+    expect([a.game.runs.record, b.game.runs.record]).toEqual([alone[0].record, alone[1].record]);
+    expect([a.seen, b.seen]).toEqual([alone[0].seen, alone[1].seen]);
+
+    const limits = { maxFrames: 60 * 600, maxWidth: 1000 };
+    const read = alone.map(({ record }) => readRecord(encodeRun(record as RunRecord), limits, PICTURES));
+    const verdicts = await Promise.all(read.map((r) => (r.ok ? r.replay() : r)));
+    expect(verdicts).toEqual(alone.map(({ record }) => ({ ok: true, score: record?.score })));
   });
 });

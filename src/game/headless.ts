@@ -2,7 +2,6 @@ import { approximateTextMeasurer, type ImageLoader } from "../engine";
 import { createGameImages } from "./game-images";
 import { GorviGame } from "./gorvi-game";
 import type { RunEvent, RunRecord } from "./run-record";
-import { curCharacter, setCurCharacter } from "./settings";
 import { silentSound } from "./sounds";
 
 /** Pictures without pixels, of the sizes they have as files. */
@@ -29,26 +28,22 @@ export interface HeadlessOptions {
  * it is loaded and every panel has joined the tree, on the title screen.
  */
 export async function createHeadlessGame(o: HeadlessOptions): Promise<GorviGame> {
-  const previous = curCharacter;
-  setCurCharacter(o.character);
-  try {
-    const game = new GorviGame({
-      sound: silentSound(),
-      images: createGameImages({ loader: blankPictures(o.pictures) }),
-      textMeasurer: approximateTextMeasurer,
-      log: () => {},
-    });
-    await game._attach(o.width, o.height, null);
-    // The start panel's load step waits for its picture: give the loads their turns, then mount everything.
-    for (let i = 0; i < 20 && !game.gameStartPanel.isMounted; i++) {
-      await new Promise((r) => setTimeout(r, 0));
-      game._step(0);
-    }
-    if (!game.gameStartPanel.isMounted) throw new Error("the game did not finish loading");
-    return game;
-  } finally {
-    setCurCharacter(previous);
+  const game = new GorviGame({
+    sound: silentSound(),
+    images: createGameImages({ loader: blankPictures(o.pictures) }),
+    textMeasurer: approximateTextMeasurer,
+    character: o.character,
+    log: () => {},
+  });
+  await game._attach(o.width, o.height, null);
+  // The start panel's load step waits for its picture: give the loads their turns, then mount everything.
+  for (let i = 0; i < 20 && !game.gameStartPanel.isMounted; i++) {
+    // biome-ignore lint/style/noRestrictedGlobals: a turn of the event loop for the load steps, outside the world's time
+    await new Promise((r) => setTimeout(r, 0));
+    game._step(0);
   }
+  if (!game.gameStartPanel.isMounted) throw new Error("the game did not finish loading");
+  return game;
 }
 
 export interface ReplayResult {
@@ -88,30 +83,24 @@ function apply(game: GorviGame, e: RunEvent): void {
  * steps, the same inputs between them. Stops at the game over or when the steps run out.
  */
 export function replayOn(game: GorviGame, r: RunRecord): ReplayResult {
-  // The run's record takes its cat from the stored setting, as a played run does.
-  const previous = curCharacter;
-  setCurCharacter(r.character);
-  try {
-    game.player.x = r.playerX;
-    game.runs.replayTimes(r);
-    game.restart(r.run);
-    const runs = game.runs;
-    const events = r.events;
-    let e = 0;
-    while (runs.recording && runs.frame < r.steps.length) {
-      const k = runs.frame;
-      while (e < events.length && events[e].frame === k && runs.frame === k) apply(game, events[e++]);
-      // A resize steps the game itself (with dt 0).
-      if (runs.frame !== k) continue;
-      game._step(r.steps[k] / 1e6);
-      // A step that did not happen (a pause the record never lifted) would loop forever.
-      if (runs.frame === k && runs.recording) break;
-    }
-    const record = runs.record;
-    return { record, gameOverFrame: record ? record.steps.length : null, score: record?.score ?? game.score };
-  } finally {
-    setCurCharacter(previous);
+  if (game.character !== r.character) game.changeCharecter(r.character);
+  game.player.x = r.playerX;
+  game.runs.replayTimes(r);
+  game.restart(r.run);
+  const runs = game.runs;
+  const events = r.events;
+  let e = 0;
+  while (runs.recording && runs.frame < r.steps.length) {
+    const k = runs.frame;
+    while (e < events.length && events[e].frame === k && runs.frame === k) apply(game, events[e++]);
+    // A resize steps the game itself (with dt 0).
+    if (runs.frame !== k) continue;
+    game._step(r.steps[k] / 1e6);
+    // A step that did not happen (a pause the record never lifted) would loop forever.
+    if (runs.frame === k && runs.recording) break;
   }
+  const record = runs.record;
+  return { record, gameOverFrame: record ? record.steps.length : null, score: record?.score ?? game.score };
 }
 
 /**

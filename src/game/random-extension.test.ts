@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { drawFor, RandomExtension, random } from "./random-extension";
+import { describe, expect, it } from "vitest";
+import { drawFor, Random } from "./random-extension";
 
 const JUST_BELOW_ONE = 1 - 2 ** -53;
 
-afterEach(() => random.useSource());
+/** A generator of the tests' own; each test sets its source first. */
+const random = new Random();
 
-describe("RandomExtension.fromRange", () => {
+describe("Random.fromRange", () => {
   it.each([
     [1, 3],
     [100, 300],
@@ -13,14 +14,14 @@ describe("RandomExtension.fromRange", () => {
     [30, 71],
   ])("fromRange(%d, %d) stays within its closed range, ends included", (min, max) => {
     random.useSource([0, JUST_BELOW_ONE]);
-    expect(RandomExtension.fromRange(min, max)).toBe(min);
-    expect(RandomExtension.fromRange(min, max)).toBe(max);
+    expect(random.fromRange(min, max)).toBe(min);
+    expect(random.fromRange(min, max)).toBe(max);
   });
 
   it("gives every whole number of a range about equally often", () => {
     random.useSource(12345);
     const counts = [0, 0, 0, 0, 0];
-    for (let i = 0; i < 30_000; i++) counts[RandomExtension.fromRange(1, 3)]++;
+    for (let i = 0; i < 30_000; i++) counts[random.fromRange(1, 3)]++;
     expect(counts[0] + counts[4]).toBe(0);
     for (const c of counts.slice(1, 4)) expect(Math.abs(c - 10_000)).toBeLessThan(400);
   });
@@ -28,9 +29,9 @@ describe("RandomExtension.fromRange", () => {
   it("draws the value drawFor asks for", () => {
     random.useSource([drawFor(100, 100, 300), drawFor(300, 100, 300), drawFor(71, 30, 71), drawFor(2, 0, 3)]);
     expect([
-      RandomExtension.fromRange(100, 300),
-      RandomExtension.fromRange(100, 300),
-      RandomExtension.fromRange(30, 71),
+      random.fromRange(100, 300),
+      random.fromRange(100, 300),
+      random.fromRange(30, 71),
       random.nextInt(4),
     ]).toEqual([100, 300, 71, 2]);
   });
@@ -75,13 +76,6 @@ describe("random", () => {
     expect(take()).toEqual(a);
     random.useSource(8);
     expect(take()).not.toEqual(a);
-  });
-
-  it("is seeded unpredictably when no source is given", () => {
-    random.useSource();
-    const a = random.nextDouble();
-    random.useSource();
-    expect(random.nextDouble()).not.toBe(a);
   });
 
   it("keeps nextInt in [0, n) and nextDouble in [0, 1)", () => {

@@ -92,16 +92,6 @@ function seededSource(seed: number): Source {
   return doublesFrom(g);
 }
 
-function unpredictableSource(): Source {
-  const words = new Uint32Array(4);
-  const c = globalThis.crypto;
-  if (c && typeof c.getRandomValues === "function") c.getRandomValues(words);
-  else for (let i = 0; i < 4; i++) words[i] = Math.floor(Math.random() * TWO_POW_32);
-  const g = new Sfc32(words[0], words[1], words[2], words[3]);
-  for (let i = 0; i < 12; i++) g.step();
-  return doublesFrom(g);
-}
-
 function scriptedSource(script: readonly number[]): Source {
   for (const d of script) {
     if (!(d >= 0 && d < 1)) throw new RangeError(`a scripted draw must lie in [0, 1): ${d}`);
@@ -115,12 +105,15 @@ function scriptedSource(script: readonly number[]): Source {
   };
 }
 
-/** The program's one pseudo-random generator. */
+/** Where a generator's draws come from: a seed (a number, or a text such as a run's id), or a script. */
+export type RandomSource = number | string | readonly number[];
+
+/** A game's pseudo-random generator: every random choice of its world draws from it. */
 export class Random {
   private _source: Source;
 
-  constructor(source: Source = unpredictableSource()) {
-    this._source = source;
+  constructor(seedOrScript: RandomSource = 0) {
+    this._source = sourceOf(seedOrScript);
   }
 
   /** A uniform double in [0, 1). */
@@ -135,27 +128,25 @@ export class Random {
     return Math.floor(this._source() * n);
   }
 
+  /** A whole number from min to max, both included, each equally likely (for whole-number bounds). */
+  fromRange(min: number, max: number): number {
+    return Math.floor(this._source() * (max - min + 1)) + min;
+  }
+
   /**
    * Replaces where the draws come from, leaving how the game draws unchanged: a seed (a number, or a text
    * such as a run's id) gives a repeatable sequence, a list of doubles is handed out in order (each draw
-   * takes one), nothing re-seeds unpredictably.
+   * takes one).
    */
-  useSource(seedOrScript?: number | string | readonly number[]): void {
-    if (seedOrScript === undefined) this._source = unpredictableSource();
-    else if (typeof seedOrScript === "number") this._source = seededSource(seedOrScript);
-    else if (typeof seedOrScript === "string") this._source = textSource(seedOrScript);
-    else this._source = scriptedSource(seedOrScript);
+  useSource(seedOrScript: RandomSource): void {
+    this._source = sourceOf(seedOrScript);
   }
 }
 
-/** Every random choice of the world draws from this one generator. */
-export const random = new Random();
-
-export class RandomExtension {
-  /** A whole number from min to max, both included, each equally likely (for whole-number bounds). */
-  static fromRange(min: number, max: number): number {
-    return Math.floor(random.nextDouble() * (max - min + 1)) + min;
-  }
+function sourceOf(seedOrScript: RandomSource): Source {
+  if (typeof seedOrScript === "number") return seededSource(seedOrScript);
+  if (typeof seedOrScript === "string") return textSource(seedOrScript);
+  return scriptedSource(seedOrScript);
 }
 
 /** For scripted sources: the double that makes `fromRange(min, max)` give `value` (`nextInt(n)` is `0, n - 1`). */

@@ -92,9 +92,6 @@ function formFault(r: RunRecord, limits: ReplayLimits): string | null {
   return null;
 }
 
-/** The replays of this process, one after the other: a replay sets the world's generator and the cat. */
-let queue: Promise<unknown> = Promise.resolve();
-
 /** The timeline of a record: its game time, stalls and stops. */
 export function timelineOf(r: RunRecord): RunTimeline {
   const stops: TimelineStop[] = [];
@@ -130,22 +127,13 @@ export function readRecord(
   }
   const fault = formFault(r, limits);
   if (fault) return refuse(fault);
-  return { ok: true, timeline: timelineOf(r), replay: () => replayInTurn(r, pictures) };
-}
-
-/** Plays a record that was read well formed, after the replays before it. */
-function replayInTurn(
-  r: RunRecord,
-  pictures: Readonly<Record<string, readonly [number, number]>>,
-): Promise<ReplayVerdict> {
-  const turn = queue.then(() => replayRecord(r, pictures));
-  queue = turn.catch(() => {});
-  return turn;
+  return { ok: true, timeline: timelineOf(r), replay: () => replayRecord(r, pictures) };
 }
 
 /**
  * Plays a record with the game's own code and accepts it only when the replay is the record: the same steps
- * and inputs, a game over in its last step, the score it claims.
+ * and inputs, a game over in its last step, the score it claims. Each replay has a game of its own: any
+ * number may run at once.
  */
 async function replayRecord(
   r: RunRecord,

@@ -1,6 +1,3 @@
-let lastScore = Number.NaN;
-let lastScoreText = "";
-
 /**
  * A whole number of 0 to 99999 as five digits, in one string. In a fast run the score changes every few
  * frames, and the number's own text that `padStart` would start from is garbage each time.
@@ -17,13 +14,21 @@ function fiveDigits(v: number): string {
 
 /** The decimal score, left-padded with "0" to at least five characters; never cut. */
 export function scoreString(value: number): string {
-  // The play panel and the game-over panel ask for the same number in the same frame: one string for both.
-  if (value !== lastScore) {
-    lastScore = value;
-    lastScoreText =
-      value >= 0 && value <= 99999 && Number.isInteger(value)
-        ? fiveDigits(value)
-        : String(value).padStart(5, "0");
+  return value >= 0 && value <= 99999 && Number.isInteger(value)
+    ? fiveDigits(value)
+    : String(value).padStart(5, "0");
+}
+
+/** A game's score texts: the last one made, handed out again while the number stays the same. */
+export class ScoreStrings {
+  private last = Number.NaN;
+  private text = "";
+
+  of(value: number): string {
+    if (value !== this.last) {
+      this.last = value;
+      this.text = scoreString(value);
+    }
+    return this.text;
   }
-  return lastScoreText;
 }

@@ -1,31 +1,25 @@
-/** The game's sounds and how each is opened; the players themselves belong to the app (see audio.ts). */
+import type { OpenOptions, SoundPlayer } from "../platform/audio";
+
+/** The game's sounds and how each is opened; the players themselves belong to the app (platform/audio.ts). */
+export type { OpenOptions, SoundPlayer };
 
 export const SONG = "assets/audio/zumpysong.mp3";
 export const CRY = "assets/audio/bananacry.mp3";
 export const JUMP = "assets/audio/jump.mp3";
-
-export interface OpenOptions {
-  autoStart: boolean;
-  loop: boolean;
-  volume: number;
-  playbackRate?: number;
-}
-
-/** What the game asks of an audio player. */
-export interface SoundPlayer {
-  open(file: string, o: OpenOptions): Promise<void>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  setVolume(v: number): Promise<void>;
-  isPlaying(): boolean;
-  dispose(): Promise<void>;
-}
 
 /** The two players the game plays on: the music (song and crying) and the effect (the jump). */
 export interface GameSound {
   readonly bgmPlayer: SoundPlayer;
   readonly soundPlayer: SoundPlayer;
 }
+
+/** The volumes the game opens its tracks at, 0 to 1: the app's settings, read at each open. */
+export interface GameVolumes {
+  readonly bgmVolume: number;
+  readonly soundVolume: number;
+}
+
+export const DEFAULT_VOLUMES: GameVolumes = Object.freeze({ bgmVolume: 0.5, soundVolume: 0.5 });
 
 /** A looping track that starts at once: the song and the crying sound. */
 export function loopOptions(volume: number): OpenOptions {

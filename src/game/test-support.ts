@@ -1,14 +1,14 @@
 import { vi } from "vitest";
 import { pictureSizes } from "../../tools/assets/layout.mjs";
 import { fakeImageLoader, fixedTextMeasurer, TestHost } from "../engine/test-support";
-import { bgmPlayer, soundPlayer } from "./audio";
+import { bgmPlayer, soundPlayer } from "../platform/audio";
 import { jumpNow } from "./autopilot";
 import { createGameImages } from "./game-images";
 import { GorviGame } from "./gorvi-game";
 import { createHeadlessGame } from "./headless";
-import type { GamePort } from "./port";
+import type { GamePage, GamePort } from "./port";
+import type { RandomSource } from "./random-extension";
 import type { RunRecord } from "./run-record";
-import { setCurCharacter } from "./settings";
 import type { GameState } from "./state";
 import type { Obstacle } from "./world/obstacle";
 
@@ -27,25 +27,23 @@ export const IMAGE_SIZES: Record<string, [number, number]> = {
   "top10msg.png": [400, 110],
 };
 
-/** A port whose every call is a spy; the top-list check answers `inRank` (false unless set). */
+/** A port whose every call is a spy; the end of a run answers `covered` (false unless set). */
 export function createTestPort(published: GameState[] = []) {
   let runs = 0;
   const port = {
-    inRank: false as boolean,
+    covered: false as boolean,
     startRun: vi.fn(() => `test-run-${++runs}`),
-    endRun: vi.fn(),
-    markStop: vi.fn(),
-    publishState: vi.fn((s: GameState) => void published.push(s)),
+    runCrashed: vi.fn((_id: string) => {}),
+    runStopped: vi.fn((_id: string, _index: number) => {}),
+    stateChanged: vi.fn((s: GameState) => void published.push(s)),
     titleShown: vi.fn(),
-    openCharacterPage: vi.fn(),
-    openSettingPage: vi.fn(),
-    openRankPage: vi.fn(),
-    openTopRankPage: vi.fn((_score: number, _run: RunRecord | null) => {}),
-    entryMissed: vi.fn((_score: number) => {}),
-    showInterstitialAd: vi.fn(),
-    checkInRank: vi.fn((_score: number): boolean | Promise<boolean> => port.inRank),
-    requestReview: vi.fn(() => Promise.resolve()),
-  } satisfies GamePort & { inRank: boolean };
+    pageRequested: vi.fn((_page: GamePage) => {}),
+    runEnded: vi.fn(
+      (_score: number, _run: RunRecord | null, _onScreen: () => boolean): boolean | Promise<boolean> =>
+        port.covered,
+    ),
+    homeChosen: vi.fn(),
+  } satisfies GamePort & { covered: boolean };
   return port;
 }
 
@@ -63,11 +61,18 @@ export interface TestGame {
  * A real GorviGame with blank pictures and the app's two players, loaded and mounted at the given size, with
  * one frame step run so that every child is in the tree. Time only moves when the test steps it.
  */
-export async function createTestGame({ width = 800, height = 400 } = {}): Promise<TestGame> {
+export async function createTestGame({
+  width = 800,
+  height = 400,
+  character = 0,
+  seed = 0 as RandomSource,
+} = {}): Promise<TestGame> {
   const published: GameState[] = [];
   const port = createTestPort(published);
   const game = new GorviGame({
     port,
+    character,
+    seed,
     sound: { bgmPlayer, soundPlayer },
     images: createGameImages({ loader: fakeImageLoader(IMAGE_SIZES) }),
     textMeasurer: fixedTextMeasurer,
@@ -115,28 +120,23 @@ export async function playHeadlessRun(
   { jumps = 0, character = 0, resizeHiddenAt = -1 } = {},
 ): Promise<RunRecord> {
   const game = await createHeadlessGame({ width: 844, height: 390, character, pictures: pictureSizes() });
-  setCurCharacter(character);
-  try {
-    game.restart(run);
-    let jumped = 0;
-    for (let i = 0; i < 60 * 600 && game.runs.recording; i++) {
-      if (i === resizeHiddenAt) {
-        game.onHide();
-        game._resize(game.size.x, game.size.y + 10);
-        game.onShow();
-      }
-      if (jumped < jumps && jumpNow(game)) {
-        jumped++;
-        game.onAction();
-      }
-      game._step(0.0167);
+  game.restart(run);
+  let jumped = 0;
+  for (let i = 0; i < 60 * 600 && game.runs.recording; i++) {
+    if (i === resizeHiddenAt) {
+      game.onHide();
+      game._resize(game.size.x, game.size.y + 10);
+      game.onShow();
     }
-    const record = game.runs.record;
-    if (!record) throw new Error("the run did not end");
-    return record;
-  } finally {
-    setCurCharacter(0);
+    if (jumped < jumps && jumpNow(game)) {
+      jumped++;
+      game.onAction();
+    }
+    game._step(0.0167);
   }
+  const record = game.runs.record;
+  if (!record) throw new Error("the run did not end");
+  return record;
 }
 
 /**

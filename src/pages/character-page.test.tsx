@@ -1,30 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { curCharacter, setCurCharacter } from "../game/settings";
 import { openLink } from "../platform/links";
 import { setDebugLogSink } from "../platform/log";
+import { setCurCharacter } from "../platform/settings";
 import { popToRoot, routes } from "../ui/navigator";
 import { RouteLayer } from "../ui/route-layer";
 import { AppData } from "./app-data";
 import { openCharacterPage } from "./character-page";
 import { DEFAULT_PRIVACY_URL, DEFAULT_TERMS_URL, linkConfig } from "./link-config";
-import { stored, writesLand } from "./test-support";
 
-const running = vi.hoisted(() => ({
-  game: null as null | { changeCharecter: () => void },
-}));
-vi.mock("../game/gorvi-game", () => ({
-  get gameInstance() {
-    return running.game;
-  },
-}));
 vi.mock("../platform/links", () => ({ openLink: vi.fn(() => Promise.resolve()) }));
 
 async function openPage() {
   const view = render(<RouteLayer />);
   await act(() => {
-    openCharacterPage();
+    openCharacterPage(chosen);
   });
   const cards = view
     .getAllByRole("button", { pressed: undefined })
@@ -35,17 +26,11 @@ async function openPage() {
 /** The card showing "selected!", by its index. */
 const selectedIndex = (cards: HTMLElement[]) => cards.findIndex((c) => c.textContent?.includes("selected!"));
 
-let seenInChange: number[];
+const chosen = vi.fn((_index: number) => {});
 
 beforeEach(() => {
   setDebugLogSink(null);
   localStorage.clear();
-  seenInChange = [];
-  running.game = {
-    changeCharecter: vi.fn(() => {
-      seenInChange.push(curCharacter);
-    }),
-  };
   vi.stubGlobal("matchMedia", (q: string) => ({ matches: q.includes("reduce"), media: q }));
 });
 
@@ -81,40 +66,21 @@ describe("CharacterPage", () => {
     await act(() => {
       fireEvent.click(cards[2]);
     });
-    await writesLand();
-    expect(running.game?.changeCharecter).not.toHaveBeenCalled();
-    expect(stored("curCharacter")).toBeUndefined();
+    expect(chosen).not.toHaveBeenCalled();
   });
 
-  it("a tap on another card switches the running cat, moves 'selected!' and stores the index", async () => {
+  it("a tap on another card hands the app its index and moves 'selected!'", async () => {
     const { cards } = await openPage();
     await act(() => {
       fireEvent.click(cards[1]);
     });
-    expect(curCharacter).toBe(1);
-    // The game builds its new cat from the index, so it must already be set.
-    expect(seenInChange).toEqual([1]);
-    expect(running.game?.changeCharecter).toHaveBeenCalledWith();
+    expect(chosen.mock.calls).toEqual([[1]]);
     expect(selectedIndex(cards)).toBe(1);
-    await writesLand();
-    expect(stored("curCharacter")).toEqual({ t: "int", v: 1 });
     // The card left behind takes taps again.
     await act(() => {
       fireEvent.click(cards[0]);
     });
-    expect([curCharacter, selectedIndex(cards)]).toEqual([0, 0]);
-    await writesLand();
-    expect(stored("curCharacter")).toEqual({ t: "int", v: 0 });
-  });
-
-  it("works before the game has loaded", async () => {
-    running.game = null;
-    const { cards } = await openPage();
-    await act(() => {
-      fireEvent.click(cards[2]);
-    });
-    await writesLand();
-    expect([curCharacter, stored("curCharacter")]).toEqual([2, { t: "int", v: 2 }]);
+    expect([chosen.mock.calls, selectedIndex(cards)]).toEqual([[[1], [0]], 0]);
   });
 
   it("opens the two links with the link opener and stays open", async () => {

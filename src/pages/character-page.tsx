@@ -1,8 +1,7 @@
 import { useState } from "preact/hooks";
-import { gameInstance } from "../game/gorvi-game";
-import { curCharacter, setCurCharacter, writeCurCharacter } from "../game/settings";
 import { openLink } from "../platform/links";
 import { debugLog } from "../platform/log";
+import { curCharacter } from "../platform/settings";
 import { pop, pushPage, type RouteHandle } from "../ui/navigator";
 import { BackTitle, PageFrame } from "../ui/page-frame";
 import { useRoute } from "../ui/route-layer";
@@ -46,17 +45,18 @@ function CharacterCard({
   );
 }
 
-/** Chooses which cat runs: at once in the game under the page, and in the stored setting. */
-export function CharacterPage() {
+/** What the app does with a chosen character index: the cat in the game under the page, the stored setting. */
+export type ChooseCharacter = (index: number) => void;
+
+/** Chooses which cat runs; the app carries the choice out. */
+export function CharacterPage({ onChoose }: { onChoose: ChooseCharacter }) {
   const route = useRoute();
   const [state, setState] = useState<_CharacterPageState>(() => ({ selected: curCharacter }));
   const links = linkConfig();
 
   const choose = (i: number) => {
-    setCurCharacter(i);
-    gameInstance?.changeCharecter();
+    onChoose(i);
     setState({ selected: i });
-    writeCurCharacter(i);
   };
   const open = (url: string) => (e: Event) => {
     e.preventDefault();
@@ -91,6 +91,6 @@ export function CharacterPage() {
 }
 
 /** Pushes the character page over the game; the game keeps running under it. */
-export function openCharacterPage(): RouteHandle {
-  return pushPage(() => <CharacterPage />, { name: "Character" });
+export function openCharacterPage(onChoose: ChooseCharacter): RouteHandle {
+  return pushPage(() => <CharacterPage onChoose={onChoose} />, { name: "Character" });
 }

@@ -2,11 +2,11 @@
 // The ranking screens against a real firebase-server, with the verifier replaying runs with the game.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { bgmPlayer } from "../game/audio";
 import { gameTimeMs, type RunRecord } from "../game/run-record";
-import { setCurNickName } from "../game/settings";
 import { playHeadlessRun } from "../game/test-support";
+import { bgmPlayer } from "../platform/audio";
 import { setDebugLogSink } from "../platform/log";
+import { setCurNickName } from "../platform/settings";
 import { localDatabaseURL } from "../rank/config";
 import { FirebaseRank, Rank } from "../rank/rank";
 import { newRunId } from "../rank/schema";
@@ -28,7 +28,7 @@ import { RouteLayer } from "../ui/route-layer";
 import { openRankPage } from "./open-rank-page";
 import { ADDED_TOAST, DUPLICATE_TOAST, openTopRankPage, SEND_FAILED_TOAST } from "./top-rank-page";
 
-vi.mock("../game/audio", () => ({ bgmPlayer: { play: vi.fn(() => Promise.resolve()) } }));
+vi.mock("../platform/audio", () => ({ bgmPlayer: { play: vi.fn(() => Promise.resolve()) } }));
 // Toasts wait their turn for two seconds each; here only which ones were asked for matters.
 vi.mock("../ui/navigator", async (original) => ({
   ...(await original<typeof import("../ui/navigator")>()),

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bgmPlayer, soundPlayer } from "../game/audio";
-import { bgmVolume, setBgmVolume, setSoundVolume, soundVolume } from "../game/settings";
+import { bgmPlayer, soundPlayer } from "../platform/audio";
 import { setDebugLogSink } from "../platform/log";
+import { bgmVolume, setBgmVolume, setSoundVolume, soundVolume } from "../platform/settings";
 import { handleSystemBack, popToRoot, routes } from "../ui/navigator";
 import { RouteLayer } from "../ui/route-layer";
 import { _loadImage, openSettingPage, type ThumbImage, volumeOfStep } from "./setting-page";
 import { stored, writesLand } from "./test-support";
 
-vi.mock("../game/audio", () => {
+vi.mock("../platform/audio", () => {
   const player = () => ({
     open: vi.fn(() => Promise.resolve()),
     play: vi.fn(() => Promise.resolve()),

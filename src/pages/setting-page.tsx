@@ -1,8 +1,8 @@
 import { type ComponentChild, h } from "preact";
 import { useEffect, useId, useReducer, useState } from "preact/hooks";
-import { bgmPlayer, soundPlayer } from "../game/audio";
-import { bgmVolume, saveThisSetting, setBgmVolume, setSoundVolume, soundVolume } from "../game/settings";
 import { openJumpSound } from "../game/sounds";
+import { bgmPlayer, soundPlayer } from "../platform/audio";
+import { bgmVolume, saveThisSetting, setBgmVolume, setSoundVolume, soundVolume } from "../platform/settings";
 import { pop, pushPage, type RouteHandle } from "../ui/navigator";
 import { BackTitle, PageFrame } from "../ui/page-frame";
 import { useRoute } from "../ui/route-layer";

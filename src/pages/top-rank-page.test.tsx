@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bgmPlayer } from "../game/audio";
 import { decodeRun } from "../game/run-codec";
 import type { RunRecord } from "../game/run-record";
-import { curNickName, setCurNickName } from "../game/settings";
+import { bgmPlayer } from "../platform/audio";
 import { setDebugLogSink } from "../platform/log";
+import { curNickName, setCurNickName } from "../platform/settings";
 import { FirebaseRank, Rank, RunRefusedError } from "../rank/rank";
 import type { Verdict } from "../rank/schema";
 import { currentToast, handleSystemBack, popToRoot, pushPage, routes } from "../ui/navigator";
@@ -23,7 +23,7 @@ import {
   SEND_FAILED_TOAST,
 } from "./top-rank-page";
 
-vi.mock("../game/audio", () => ({ bgmPlayer: { play: vi.fn(() => Promise.resolve()) } }));
+vi.mock("../platform/audio", () => ({ bgmPlayer: { play: vi.fn(() => Promise.resolve()) } }));
 
 /** A store without a database: the list and the verdict are the test's to set (a place in the list by default). */
 function fakeStore(list: Rank[] = []) {

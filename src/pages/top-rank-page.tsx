@@ -1,10 +1,10 @@
 import { h } from "preact";
 import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { bgmPlayer } from "../game/audio";
 import { encodeRun } from "../game/run-codec";
 import type { RunRecord } from "../game/run-record";
-import { curNickName, setCurNickName, writeCurNickName } from "../game/settings";
+import { bgmPlayer } from "../platform/audio";
 import { debugLog } from "../platform/log";
+import { curNickName, setCurNickName, writeCurNickName } from "../platform/settings";
 import { Rank, RunRefusedError } from "../rank/rank";
 import type { Verdict } from "../rank/schema";
 import { useKeyboardCover } from "../ui/keyboard-cover";

@@ -124,12 +124,13 @@ describe("collision detection", () => {
       }
       const found = new Set<string>();
       sap.query((a, b) => {
-        if (outlinesIntersect(a, b)) found.add([a.id, b.id].sort().join("-"));
+        const [i, j] = [boxes.indexOf(a), boxes.indexOf(b)];
+        if (outlinesIntersect(a, b)) found.add(`${Math.min(i, j)}-${Math.max(i, j)}`);
       });
       const brute = new Set<string>();
       for (let i = 0; i < boxes.length; i++)
         for (let j = i + 1; j < boxes.length; j++)
-          if (outlinesIntersect(boxes[i], boxes[j])) brute.add([boxes[i].id, boxes[j].id].sort().join("-"));
+          if (outlinesIntersect(boxes[i], boxes[j])) brute.add(`${i}-${j}`);
       expect(found).toEqual(brute);
     }
   });

@@ -7,9 +7,7 @@ import {
   TextComponent,
   Vector2,
 } from "../../engine";
-import { debugLog } from "../../platform/log";
 import type { GorviGame } from "../gorvi-game";
-import { scoreString } from "../score";
 import { BLACK, DARK_GREY, gameText } from "../theme";
 import { GameButton } from "./buttons";
 
@@ -50,22 +48,21 @@ export class GameOverPanel extends Component<GorviGame> {
       anchor: Anchor.bottomCenter,
     });
     const score = new TextComponent({
-      text: scoreString(game.score),
+      text: game.scoreString(game.score),
       style: gameText(BLACK, 50),
       anchor: Anchor.topCenter,
     });
     this._shownScore = game.score;
     const home = new GameButton(
       () => {
-        // The platform decides whether a prompt shows; going home never waits for it.
-        game.port.requestReview().catch((e: unknown) => debugLog("review request failed:", e));
+        game.port.homeChosen();
         game.goHome();
       },
       ">home",
       new Vector2(),
     );
     const again = new GameButton(() => game.restart(), ">AGAIN", new Vector2());
-    const rank = new GameButton(() => game.port.openRankPage(), ">rank", new Vector2());
+    const rank = new GameButton(() => game.port.pageRequested("rank"), ">rank", new Vector2());
     const banana = new SpriteAnimationComponent({
       animation: SpriteAnimation.fromFrames(game.spritecryingbanana, CRYING_FRAMES, 1178, 1350, 0.05),
       size: new Vector2(150, 150),
@@ -101,7 +98,7 @@ export class GameOverPanel extends Component<GorviGame> {
     // Every frame, hidden or not; the text is rebuilt only when the number changes.
     if (s !== this._shownScore) {
       this._shownScore = s;
-      this.scoreComponent.text = scoreString(s);
+      this.scoreComponent.text = this.game.scoreString(s);
     }
   }
 }

@@ -1,27 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Anchor, Game, TextComponent } from "../../engine";
 import { TestHost } from "../../engine/test-support";
 import { ApplePlayer } from "../player/apple-player";
 import { bananaPlayer } from "../player/banana-player";
 import { Player } from "../player/player";
 import { ZumpyPlayer } from "../player/zumpy-player";
-import { random } from "../random-extension";
-import { setCurCharacter } from "../settings";
 import { createTestGame } from "../test-support";
 import { GamePlayPanel } from "./game-play";
 
-beforeEach(() => {
-  setCurCharacter(0);
-  random.useSource(5);
-});
-afterEach(() => {
-  setCurCharacter(0);
-  random.useSource();
-});
-
 describe("GamePlayPanel", () => {
   it("holds the game's player, then the score text in the top-right corner", async () => {
-    const { game } = await createTestGame({ width: 800, height: 400 });
+    const { game } = await createTestGame({ width: 800, height: 400, seed: 5 });
     const panel = game.gamePlayPanel;
     expect(panel.children).toEqual([game.player, game.scoreText]);
     const text = game.scoreText;
@@ -36,7 +25,7 @@ describe("GamePlayPanel", () => {
     [123, "00123"],
     [123456, "123456"],
   ])("shows a score of %d as %s", async (score, shown) => {
-    const { game } = await createTestGame();
+    const { game } = await createTestGame({ seed: 5 });
     game.score = score;
     expect(game.scoreText.text).toBe(shown);
   });
@@ -45,13 +34,13 @@ describe("GamePlayPanel", () => {
     [1200, 500, 1180],
     [750, 369, 730],
   ])("keeps the score in the top-right corner when the view turns %d×%d", async (w, h, x) => {
-    const { game, host } = await createTestGame({ width: 800, height: 400 });
+    const { game, host } = await createTestGame({ width: 800, height: 400, seed: 5 });
     host.resize(w, h);
     expect([game.scoreText.x, game.scoreText.y]).toEqual([x, 10]);
   });
 
   it("is hidden on the title and in the game over, shown in the intro and the run", async () => {
-    const { game, host } = await createTestGame();
+    const { game, host } = await createTestGame({ seed: 5 });
     const panel = game.gamePlayPanel;
     expect(panel.visible).toBe(false);
     game.player.y = 0;
@@ -67,12 +56,10 @@ describe("GamePlayPanel", () => {
     [2, bananaPlayer],
     [0, ZumpyPlayer],
   ])("swaps in the new cat on a change to character %d, after the score text", async (index, cls) => {
-    const { game, host } = await createTestGame();
-    setCurCharacter(index === 0 ? 1 : 0);
-    game.changeCharecter();
+    const { game, host } = await createTestGame({ seed: 5 });
+    game.changeCharecter(index === 0 ? 1 : 0);
     host.step(0);
-    setCurCharacter(index);
-    game.changeCharecter();
+    game.changeCharecter(index);
     host.step(0);
     const panel = game.gamePlayPanel;
     const players = panel.children.filter((c) => c instanceof Player);
@@ -84,11 +71,9 @@ describe("GamePlayPanel", () => {
   });
 
   it("keeps exactly one cat when the character changes twice before a frame step", async () => {
-    const { game, host } = await createTestGame();
-    setCurCharacter(1);
-    game.changeCharecter();
-    setCurCharacter(2);
-    game.changeCharecter();
+    const { game, host } = await createTestGame({ seed: 5 });
+    game.changeCharecter(1);
+    game.changeCharecter(2);
     host.steps(2, 0);
     expect(game.gamePlayPanel.children.filter((c) => c instanceof Player)).toEqual([game.player]);
     expect(game.player).toBeInstanceOf(bananaPlayer);

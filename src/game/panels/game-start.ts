@@ -39,9 +39,11 @@ export class GameStartPanel extends Component<GorviGame> {
 
     const settingImage = await game.images.load("settingw.png");
 
-    void this.add(new settingButton(new Sprite(settingImage), () => port.openSettingPage()));
+    void this.add(new settingButton(new Sprite(settingImage), () => port.pageRequested("setting")));
     void this.add(
-      new characterButton(new Sprite(game.spritecathead, 0, 0, 230, 221), () => port.openCharacterPage()),
+      new characterButton(new Sprite(game.spritecathead, 0, 0, 230, 221), () =>
+        port.pageRequested("character"),
+      ),
     );
     this._title = new TextComponent({ text: "ZUMPY ZUMPY", style: titleStyle, anchor: Anchor.bottomCenter });
     this._subtitle = new TextComponent({
@@ -59,7 +61,7 @@ export class GameStartPanel extends Component<GorviGame> {
     void this.add(this._title);
     void this.add(this._subtitle);
     void this.add(new GameStartButton(() => game.goIntro()));
-    void this.add(new GotoRankButton(() => port.openRankPage()));
+    void this.add(new GotoRankButton(() => port.pageRequested("rank")));
     void this.add(this._box);
   }
 

@@ -3,7 +3,6 @@ import { type Component, type PositionComponent, SpriteAnimationComponent, Vecto
 import { setDebugLogSink } from "../../platform/log";
 import type { GorviGame } from "../gorvi-game";
 import { PlayerState } from "../player/player";
-import { setCurCharacter } from "../settings";
 import { GameState } from "../state";
 import { createTestGame } from "../test-support";
 import { characterButton, GameButton, GameStartButton, GotoRankButton, settingButton } from "./buttons";
@@ -12,7 +11,6 @@ const DT = 1 / 60;
 
 beforeEach(() => {
   setDebugLogSink(null);
-  setCurCharacter(0);
 });
 afterEach(() => {
   setDebugLogSink(undefined);
@@ -71,16 +69,14 @@ describe("button state rules", () => {
     game.gameState = state;
     const c = centreOf(b);
     game._dispatchTapDown(c.x, c.y, 1);
-    const calls = {
-      ">START": spies.goIntro,
-      ">RANK": port.openRankPage,
-      settings: port.openSettingPage,
-      character: port.openCharacterPage,
-      ">home": spies.goHome,
-      ">AGAIN": spies.restart,
-      ">rank": port.openRankPage,
-    }[label];
-    expect(calls).toHaveBeenCalledTimes(acts ? 1 : 0);
+    const page = ({ ">RANK": "rank", settings: "setting", character: "character", ">rank": "rank" } as const)[
+      label as string
+    ];
+    const calls = ({ ">START": spies.goIntro, ">home": spies.goHome, ">AGAIN": spies.restart } as const)[
+      label as string
+    ];
+    if (page) expect(port.pageRequested.mock.calls).toEqual(acts ? [[page]] : []);
+    else expect(calls).toHaveBeenCalledTimes(acts ? 1 : 0);
     // Whatever a button did, nothing else moved.
     const others = [spies.goIntro, spies.restart, spies.goHome].filter((s) => s !== calls);
     for (const o of others) expect(o).not.toHaveBeenCalled();
@@ -95,29 +91,19 @@ describe("button state rules", () => {
     expect(game.gameState).toBe(GameState.intro);
   });
 
-  it(">home asks for a review, then goes home", async () => {
+  it(">home tells the app (which asks for a review), then goes home", async () => {
     const { game, port } = await createTestGame();
     await game.gameOver();
     const goHome = vi.spyOn(game, "goHome");
     const c = centreOf(findButtons(game)[">home"]);
     game._dispatchTapDown(c.x, c.y, 1);
-    expect(port.requestReview).toHaveBeenCalledTimes(1);
-    expect(port.requestReview.mock.invocationCallOrder[0]).toBeLessThan(goHome.mock.invocationCallOrder[0]);
+    expect(port.homeChosen).toHaveBeenCalledTimes(1);
+    expect(port.homeChosen.mock.invocationCallOrder[0]).toBeLessThan(goHome.mock.invocationCallOrder[0]);
     expect([game.gameState, game.gameStartPanel.visible, game.gameOverPanel.visible]).toEqual([
       GameState.start,
       true,
       false,
     ]);
-  });
-
-  it(">home still goes home when the review request fails", async () => {
-    const { game, port } = await createTestGame();
-    port.requestReview.mockRejectedValueOnce(new Error("no store"));
-    await game.gameOver();
-    const c = centreOf(findButtons(game)[">home"]);
-    game._dispatchTapDown(c.x, c.y, 1);
-    await Promise.resolve();
-    expect(game.gameState).toBe(GameState.start);
   });
 });
 
@@ -150,7 +136,7 @@ describe("front-to-back order", () => {
     const behind = vi.spyOn(b[">rank"] as GameButton, "onTapDown");
     game._dispatchTapDown(x, y, 1);
     expect([front.mock.calls.length, behind.mock.calls.length]).toEqual([1, 0]);
-    expect(port.openRankPage).toHaveBeenCalledTimes(1);
+    expect(port.pageRequested.mock.calls).toEqual([["rank"]]);
   });
 
   it("in gameOver the hidden title button does not swallow a tap on the visible >rank", async () => {
@@ -159,7 +145,7 @@ describe("front-to-back order", () => {
     const front = vi.spyOn(b[">RANK"] as GotoRankButton, "onTapDown");
     game._dispatchTapDown(x, y, 1);
     expect(front).not.toHaveBeenCalled();
-    expect(port.openRankPage).toHaveBeenCalledTimes(1);
+    expect(port.pageRequested.mock.calls).toEqual([["rank"]]);
   });
 });
 

@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Anchor, RectangleHitbox, type Sprite } from "../../engine";
-import { random } from "../random-extension";
-import { setCurCharacter } from "../settings";
 import { createTestGame, IMAGE_SIZES } from "../test-support";
 import { ApplePlayer } from "./apple-player";
 import { bananaPlayer } from "./banana-player";
 import { type Player, PlayerState } from "./player";
 import { ZumpyPlayer } from "./zumpy-player";
-
-beforeEach(() => random.useSource(3));
-afterEach(() => {
-  setCurCharacter(0);
-  random.useSource();
-});
 
 type Rect = [number, number, number, number];
 
@@ -78,8 +70,7 @@ function animation(p: Player, state: PlayerState) {
 }
 
 async function characterGame(index: number) {
-  setCurCharacter(index);
-  return createTestGame({ width: 800, height: 400 });
+  return createTestGame({ width: 800, height: 400, character: index, seed: 3 });
 }
 
 describe.each(CHARACTERS)("character $index", (c) => {

@@ -1,26 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { PositionComponent, RectangleHitbox, Vector2 } from "../../engine";
-import { soundPlayer } from "../audio";
-import { random } from "../random-extension";
-import { setCurCharacter } from "../settings";
+import { soundPlayer } from "../../platform/audio";
 import { GameState } from "../state";
 import { createTestGame } from "../test-support";
 import { PlayerState } from "./player";
 
 const TICK = 0.014;
 
-beforeEach(() => {
-  setCurCharacter(0);
-  random.useSource(1);
-});
 afterEach(() => {
   vi.restoreAllMocks();
-  random.useSource();
 });
 
 /** An 800 × 400 game with the zumpy cat (70 high), standing on the ground at 400 / 2 − 14 + 120. */
 async function zumpy() {
-  const t = await createTestGame({ width: 800, height: 400 });
+  const t = await createTestGame({ width: 800, height: 400, seed: 1 });
   const player = t.game.player;
   expect(player.groundYPos).toBe(306);
   return { ...t, player };
@@ -147,8 +140,7 @@ describe("the ground line", () => {
     [1, 60, 108],
     [2, 100, 100],
   ])("character %d, %d high, stands at H / 2 + %d", async (character, height, offset) => {
-    setCurCharacter(character);
-    const { game, host } = await createTestGame({ width: 800, height: 500 });
+    const { game, host } = await createTestGame({ width: 800, height: 500, character });
     expect(game.player.height).toBe(height);
     expect(game.player.y).toBe(250 + offset);
     host.resize(800, 360);

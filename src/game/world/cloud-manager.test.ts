@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Vector2 } from "../../engine";
-import { drawFor, random } from "../random-extension";
+import { drawFor } from "../random-extension";
 import { createTestGame } from "../test-support";
 import type { Cloud } from "./cloud";
 import { CloudManager } from "./cloud-manager";
 
 afterEach(() => {
   vi.restoreAllMocks();
-  random.useSource();
 });
 
 const height = (r: number) => drawFor(r, 30, 71);
@@ -20,8 +19,7 @@ const clouds = (m: CloudManager) => m.children as Cloud[];
  * (height, then spacing) and it takes its height again at mount, in the second.
  */
 async function sky(script: number[], size = { width: 800, height: 400 }) {
-  random.useSource(script);
-  const t = await createTestGame(size);
+  const t = await createTestGame({ ...size, seed: script });
   const manager = t.game.horizon.cloudManager;
   // Obstacles draw from the same generator; keep them out of these scripts.
   vi.spyOn(t.game.horizon.obstacleManager, "addNewObstacle").mockImplementation(() => {});
@@ -47,7 +45,7 @@ describe("CloudManager", () => {
     const { game, manager } = await sky([height(30), spacing(100), height(30)]);
     expect(manager.absoluteTopLeft(scratch).y).toBe(280);
     const added = vi.spyOn(manager, "add");
-    random.useSource([height(45), spacing(100)]);
+    game.random.useSource([height(45), spacing(100)]);
     manager.addCloud();
     const made = added.mock.calls[0][0] as Cloud;
     expect([made.x, made.y + 280]).toEqual([game.size.x + 102, 99 + 45]);
@@ -60,8 +58,8 @@ describe("CloudManager", () => {
   });
 
   it("keeps the one cloud beyond the right edge while the world stands still", async () => {
-    const { host, manager } = await sky([height(30), spacing(100), height(30)]);
-    random.useSource([]);
+    const { game, host, manager } = await sky([height(30), spacing(100), height(30)]);
+    game.random.useSource([]);
     host.steps(600, 1 / 60);
     expect(clouds(manager).map((c) => c.x)).toEqual([902]);
   });
@@ -71,7 +69,7 @@ describe("CloudManager", () => {
     [1100, 0.22],
   ])("drifts 50 px/s at speed %d (cloudSpeed %d)", async (speed, factor) => {
     const { game, host, manager } = await sky([height(30), spacing(300), height(30)]);
-    random.useSource(4);
+    game.random.useSource(4);
     game.currentSpeed = speed;
     expect(manager.cloudSpeed).toBeCloseTo(factor, 12);
     host.steps(4, 0.5);
@@ -80,7 +78,7 @@ describe("CloudManager", () => {
 
   it("adds the next cloud once the last is more than its spacing inside the right edge", async () => {
     const { game, host, manager } = await sky([height(30), spacing(100), height(30)]);
-    random.useSource([height(40), spacing(100), height(40)]);
+    game.random.useSource([height(40), spacing(100), height(40)]);
     game.currentSpeed = 500;
     // 800 − x > 100 needs x < 700.
     host.steps(16, 0.25);
@@ -98,7 +96,7 @@ describe("CloudManager", () => {
       width: 12_000,
       height: 400,
     });
-    random.useSource(8);
+    game.random.useSource(8);
     game.currentSpeed = 500;
     let most = 0;
     for (let i = 0; i < 2500; i++) {
@@ -123,7 +121,7 @@ describe("CloudManager", () => {
 
   it("removes a cloud once off the left edge, and all of them on reset", async () => {
     const { game, host, manager } = await sky([height(30), spacing(300), height(30)]);
-    random.useSource(6);
+    game.random.useSource(6);
     game.currentSpeed = 500;
     const [first] = clouds(manager);
     first.x = -80;

@@ -1,6 +1,5 @@
 import { PositionComponent, Vector2 } from "../../engine";
 import type { GorviGame } from "../gorvi-game";
-import { RandomExtension } from "../random-extension";
 import { Cloud } from "./cloud";
 
 const scratch = new Vector2();
@@ -28,9 +27,10 @@ export class CloudManager extends PositionComponent<GorviGame> {
   addCloud(): void {
     const x = this.game.size.x + Cloud.initialSize.x + 10;
     const a = this.absoluteTopLeft(scratch).y;
-    const r = RandomExtension.fromRange(30, 71);
+    const random = this.game.random;
+    const r = random.fromRange(30, 71);
     const y = a / 2 - 41 + r - a;
-    void this.add(new Cloud(new Vector2(x, y)));
+    void this.add(new Cloud(new Vector2(x, y), random.fromRange(100, 300)));
   }
 
   reset(): void {

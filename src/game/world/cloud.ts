@@ -1,6 +1,5 @@
 import { Sprite, SpriteComponent, Vector2 } from "../../engine";
 import type { GorviGame } from "../gorvi-game";
-import { RandomExtension } from "../random-extension";
 import type { CloudManager } from "./cloud-manager";
 
 const scratch = new Vector2();
@@ -13,9 +12,9 @@ export class Cloud extends SpriteComponent<GorviGame> {
   /** The ground strip's y (the height of the sky) at the last resize notice; 0 before the first. */
   private _sky = 0;
 
-  constructor(position: Vector2) {
+  constructor(position: Vector2, spacing: number) {
     super({ position, size: Cloud.initialSize });
-    this.spacing = RandomExtension.fromRange(100, 300);
+    this.spacing = spacing;
   }
 
   override onLoad(): void {
@@ -33,7 +32,7 @@ export class Cloud extends SpriteComponent<GorviGame> {
     }
     this._sky = sky;
     const a = this.absoluteTopLeft(scratch).y;
-    const r = RandomExtension.fromRange(30, 71);
+    const r = this.game.random.fromRange(30, 71);
     this.y = a / 2 - 41 + r - 2 * a;
   }
 

@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { random } from "../random-extension";
+import { describe, expect, it } from "vitest";
 import { createTestGame } from "../test-support";
 import { CloudManager } from "./cloud-manager";
 import type { Horizon } from "./horizon";
 import { ObstacleManager } from "./obstacle-manager";
-
-beforeEach(() => random.useSource(11));
-afterEach(() => random.useSource());
 
 /** Each line as [x, "soft" | "bumpy"], in queue order. */
 function strip(h: Horizon): [number, string][] {
@@ -14,7 +10,7 @@ function strip(h: Horizon): [number, string][] {
 }
 
 async function world(width: number, height = 400) {
-  const t = await createTestGame({ width, height });
+  const t = await createTestGame({ width, height, seed: 11 });
   return { ...t, horizon: t.game.horizon };
 }
 

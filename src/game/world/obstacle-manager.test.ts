@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Anchor, RectangleHitbox } from "../../engine";
-import { drawFor, random } from "../random-extension";
+import { drawFor } from "../random-extension";
 import { GameState } from "../state";
 import { createTestGame } from "../test-support";
 import { Obstacle, roundHalfAwayFromZero } from "./obstacle";
@@ -14,15 +14,13 @@ const kind = (t: ObstacleType) => drawFor(KIND_INDEX[t], 0, 3);
 /** Any gap draw: the gap is far wider than the view either way. */
 const GAP = 0.5;
 
-beforeEach(() => random.useSource(21));
 afterEach(() => {
   vi.restoreAllMocks();
-  random.useSource();
 });
 
 /** A game on the title screen (no one moves the score) with its obstacle manager empty. */
 async function spawner(width = 800) {
-  const t = await createTestGame({ width, height: 400 });
+  const t = await createTestGame({ width, height: 400, seed: 21 });
   const manager = t.game.horizon.obstacleManager;
   expect(manager.children).toEqual([]);
   return { ...t, manager };
@@ -81,7 +79,7 @@ describe("ObstacleTypeSettings", () => {
     ],
   ])("cuts %s from the resource sheet", async (type, frames, step) => {
     const s = ObstacleTypeSettings[type];
-    const { game } = await createTestGame();
+    const { game } = await createTestGame({ seed: 21 });
     const a = s.sprite(game);
     expect(a.frames.map((f) => [f.srcX, f.srcY, f.srcWidth, f.srcHeight])).toEqual(frames);
     expect(a.frames.every((f) => f.image === game.spriteResourceImage)).toBe(true);
@@ -104,7 +102,7 @@ describe("ObstacleManager.addNewObstacle", () => {
   ])("a drawn %s at speed %d makes %s", async (drawn, speed, made) => {
     const { game, host, manager } = await spawner();
     game.currentSpeed = speed;
-    random.useSource([kind(drawn), GAP]);
+    game.random.useSource([kind(drawn), GAP]);
     manager.addNewObstacle();
     expect(manager.history).toEqual([made]);
     host.step(0);
@@ -114,7 +112,16 @@ describe("ObstacleManager.addNewObstacle", () => {
   it("turns a third group of one kind in a row into small boxes, and remembers only two groups", async () => {
     const { game, manager } = await spawner();
     game.currentSpeed = 600;
-    random.useSource([kind(birdHigh), GAP, kind(birdHigh), GAP, kind(birdHigh), GAP, kind(birdLow), GAP]);
+    game.random.useSource([
+      kind(birdHigh),
+      GAP,
+      kind(birdHigh),
+      GAP,
+      kind(birdHigh),
+      GAP,
+      kind(birdLow),
+      GAP,
+    ]);
     manager.addNewObstacle();
     manager.addNewObstacle();
     expect(manager.history).toEqual([birdHigh, birdHigh]);
@@ -128,7 +135,7 @@ describe("ObstacleManager.addNewObstacle", () => {
   it("lets small boxes repeat any number of times", async () => {
     const { game, host, manager } = await spawner();
     game.currentSpeed = 500;
-    random.useSource([kind(boxSmall), GAP, kind(boxSmall), GAP, kind(boxSmall), GAP]);
+    game.random.useSource([kind(boxSmall), GAP, kind(boxSmall), GAP, kind(boxSmall), GAP]);
     for (let i = 0; i < 3; i++) manager.addNewObstacle();
     expect(manager.history).toEqual([boxSmall, boxSmall]);
     host.step(0);
@@ -150,7 +157,7 @@ describe("ObstacleManager.addNewObstacle", () => {
     const script = [kind(drawn)];
     if (draw !== null) script.push(drawFor(draw, 1, 3));
     for (let i = 0; i < size; i++) script.push(GAP);
-    random.useSource(script);
+    game.random.useSource(script);
     manager.addNewObstacle();
     host.step(0);
     expect(obstacles(manager)).toHaveLength(size);
@@ -160,7 +167,7 @@ describe("ObstacleManager.addNewObstacle", () => {
     const { game, host, manager } = await spawner(800);
     game.currentSpeed = 1000;
     game.score = 40;
-    random.useSource([kind(boxSmall), drawFor(3, 1, 3), GAP, GAP, GAP]);
+    game.random.useSource([kind(boxSmall), drawFor(3, 1, 3), GAP, GAP, GAP]);
     manager.addNewObstacle();
     expect([game.score, game.scoreText.text]).toEqual([43, "00043"]);
     host.step(0);
@@ -174,8 +181,8 @@ describe("ObstacleManager.addNewObstacle", () => {
   });
 
   it("makes no obstacle at speed 0, and draws nothing", async () => {
-    const { host, manager } = await spawner();
-    random.useSource([]);
+    const { game, host, manager } = await spawner();
+    game.random.useSource([]);
     manager.addNewObstacle();
     host.steps(100, 1 / 60);
     expect([manager.children.length, manager.history.length]).toEqual([0, 0]);
@@ -195,11 +202,11 @@ describe("Obstacle", () => {
     const { game, manager } = await spawner();
     game.currentSpeed = speed;
     const o = new Obstacle(ObstacleTypeSettings[type], 0);
-    random.useSource([0, 1 - 2 ** -53]);
+    game.random.useSource([0, 1 - 2 ** -53]);
     void manager.add(o);
     expect(o.gap).toBe(min);
     expect(o.computeGap(speed)).toBe(max);
-    random.useSource([0]);
+    game.random.useSource([0]);
     expect(o.computeGap(speed)).toBe(min);
   });
 
@@ -235,7 +242,7 @@ describe("Obstacle", () => {
   it("removes itself once its right edge reaches 0; the manager then starts the next group", async () => {
     const { game, host, manager } = await spawner(955);
     game.currentSpeed = 500;
-    random.useSource([kind(boxSmall), GAP, kind(birdHigh), GAP]);
+    game.random.useSource([kind(boxSmall), GAP, kind(birdHigh), GAP]);
     host.steps(2, 0);
     const [first] = obstacles(manager);
     expect([first.settings.type, first.x]).toEqual([boxSmall, 955]);
@@ -253,7 +260,7 @@ describe("Obstacle", () => {
   it("starts the next group behind one whose gap has opened, once, even if none could be made", async () => {
     const { game, host, manager } = await spawner(800);
     game.currentSpeed = 500;
-    random.useSource([kind(boxSmall), GAP, kind(birdHigh), GAP]);
+    game.random.useSource([kind(boxSmall), GAP, kind(birdHigh), GAP]);
     host.steps(2, 0);
     const [first] = obstacles(manager);
     first.gap = 100;
@@ -288,13 +295,13 @@ describe("Obstacle", () => {
 
 describe("a run against obstacles", () => {
   it("ends on a bird, and a bird that flies on after the game over ends it again", async () => {
-    const { game, host } = await createTestGame({ width: 800, height: 400 });
+    const { game, host } = await createTestGame({ width: 800, height: 400, seed: 21 });
     const gameOver = vi.spyOn(game, "gameOver");
     game.goIntro();
     game.onAction();
     game.currentSpeed = 550;
     // A low bird at the cat's height; then the first cloud's height, spacing and height at mount.
-    random.useSource([kind(birdLow), GAP, 0.5, 0.5, 0.5]);
+    game.random.useSource([kind(birdLow), GAP, 0.5, 0.5, 0.5]);
     const manager = game.horizon.obstacleManager;
     manager.addNewObstacle();
     host.stepUntil(() => game.gameState === GameState.gameOver, 1 / 60, 200);

@@ -1,6 +1,5 @@
 import { Component } from "../../engine";
 import type { GorviGame } from "../gorvi-game";
-import { RandomExtension, random } from "../random-extension";
 import { Obstacle } from "./obstacle";
 import { OBSTACLE_KINDS, type ObstacleType, ObstacleTypeSettings } from "./obstacle-type";
 
@@ -31,7 +30,7 @@ export class ObstacleManager extends Component<GorviGame> {
     const game = this.game;
     const speed = game.currentSpeed;
     if (speed === 0) return;
-    let settings = OBSTACLE_KINDS[random.nextInt(OBSTACLE_KINDS.length)];
+    let settings = OBSTACLE_KINDS[game.random.nextInt(OBSTACLE_KINDS.length)];
     if (this.duplicateObstacleCheck(settings.type) || speed < settings.minSpeed) {
       settings = ObstacleTypeSettings.boxSmall;
     }
@@ -56,7 +55,7 @@ export class ObstacleManager extends Component<GorviGame> {
   }
 
   _groupSize(settings: ObstacleTypeSettings): number {
-    if (this.game.currentSpeed > settings.groupSpeed) return Math.floor(RandomExtension.fromRange(1, 3));
+    if (this.game.currentSpeed > settings.groupSpeed) return Math.floor(this.game.random.fromRange(1, 3));
     return 1;
   }
 

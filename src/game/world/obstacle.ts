@@ -1,6 +1,5 @@
 import { Anchor, SpriteAnimationComponent } from "../../engine";
 import type { GorviGame } from "../gorvi-game";
-import { RandomExtension } from "../random-extension";
 import type { ObstacleTypeSettings } from "./obstacle-type";
 
 /** Scale of the smallest gap behind an obstacle, and the largest gap as a multiple of it. */
@@ -42,7 +41,7 @@ export class Obstacle extends SpriteAnimationComponent<GorviGame> {
   computeGap(speed: number): number {
     const minGap = roundHalfAwayFromZero(this.width * speed * this.settings.gapScale * MIN_GAP_SCALE);
     const maxGap = roundHalfAwayFromZero(minGap * MAX_GAP_FACTOR);
-    return RandomExtension.fromRange(minGap, maxGap);
+    return this.game.random.fromRange(minGap, maxGap);
   }
 
   get isVisible(): boolean {

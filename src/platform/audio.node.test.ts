@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
-import { setDebugLogSink } from "../platform/log";
 import { bgmPlayer, soundPlayer } from "./audio";
+import { setDebugLogSink } from "./log";
 
 it("loads and runs with the real howler where there is no browser, without throwing", async () => {
   const logged: unknown[][] = [];

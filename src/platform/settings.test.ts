@@ -17,7 +17,7 @@ const DEFAULTS = { curCharacter: 0, curNickName: "", bgmVolume: 0.5, soundVolume
 async function freshStart(): Promise<Settings> {
   vi.resetModules();
   const settings = await import("./settings");
-  (await import("../platform/log")).setDebugLogSink((...args) => logged.push(args));
+  (await import("./log")).setDebugLogSink((...args) => logged.push(args));
   await settings.getSharedvalue();
   return settings;
 }

@@ -1,5 +1,5 @@
-import { getStore, type KeyValueStore } from "../platform/kv-store";
-import { debugLog } from "../platform/log";
+import { getStore, type KeyValueStore } from "./kv-store";
+import { debugLog } from "./log";
 
 const DEFAULT_CHARACTER = 0;
 const DEFAULT_NICKNAME = "";

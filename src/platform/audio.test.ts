@@ -100,9 +100,9 @@ const fake = vi.hoisted(() => {
 
 vi.mock("howler", () => ({ Howl: fake.FakeHowl, Howler: fake.Howler }));
 
-import { setDebugLogSink } from "../platform/log";
+import type { OpenOptions } from "./audio";
 import { AudioPlayer, loadAudio, unlockAudioOnGesture } from "./audio";
-import type { OpenOptions } from "./sounds";
+import { setDebugLogSink } from "./log";
 
 const { FakeHowl, FakeContext, Howler } = fake;
 const SONG = { autoStart: true, loop: true, volume: 0.5 };
@@ -456,7 +456,7 @@ describe("the sound library, held until the title is drawn", () => {
   /** A copy of the module whose library is not loaded yet. */
   async function freshAudio(): Promise<typeof import("./audio")> {
     vi.resetModules();
-    (await import("../platform/log")).setDebugLogSink((...a) => logged.push(a));
+    (await import("./log")).setDebugLogSink((...a) => logged.push(a));
     return import("./audio");
   }
 

@@ -22,8 +22,7 @@ function fakeWorker(answer: (url: string) => Answer) {
 }
 
 async function loader() {
-  vi.resetModules();
-  return (await import("./image")).browserImageLoader;
+  return (await import("./browser-image-loader")).createBrowserImageLoader();
 }
 
 describe("loading a picture in the browser", () => {
