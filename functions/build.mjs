@@ -7,7 +7,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { appFaults, bundleVerifier } from "./src/bundle.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..");
@@ -20,30 +20,12 @@ for (const [name, version] of Object.entries(deployed)) {
     throw new Error(`functions/package.json has ${name} ${version}, the tests ran ${tested}`);
 }
 
-// The bundle is built for the Node of the runtime firebase.json deploys it to.
-const runtime = [JSON.parse(readFileSync(join(root, "firebase.json"), "utf8")).functions]
-  .flat()
-  .find((f) => join(root, f?.source ?? "") === here)?.runtime;
-const target = /^nodejs\d+$/.test(runtime ?? "") ? runtime.replace("nodejs", "node") : null;
-if (!target) throw new Error(`firebase.json names no nodejs runtime for functions/ (${runtime})`);
-
 // esbuild drops the types unchecked.
 execFileSync(join(root, "node_modules/.bin/tsc"), ["-p", here, "--noEmit"], { stdio: "inherit" });
 
-const result = await build({
-  entryPoints: [join(here, "src/index.ts")],
-  outfile: join(here, "lib/index.js"),
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target,
-  // The SDKs stay outside (Cloud Build installs them from package.json); the game's own packages go in.
-  external: ["firebase-admin", "firebase-admin/*", "firebase-functions", "firebase-functions/*"],
-  sourcemap: true,
-  metafile: true,
-  write: false,
-  logLevel: "warning",
-});
+const result = await bundleVerifier();
+const faults = appFaults(result);
+if (faults.length > 0) throw new Error(`The verifier's bundle takes in the app: ${faults.join(", ")}`);
 const stub = Object.keys(result.metafile.inputs).find((p) => p.endsWith("replay-stub.ts"));
 if (stub && !process.argv.includes("--allow-stub")) {
   throw new Error(

@@ -1,4 +1,4 @@
-import type { OpenOptions, SoundPlayer } from "../platform/audio";
+import type { OpenOptions, SoundPlayer } from "../platform/sound-player";
 
 /** The game's sounds and how each is opened; the players themselves belong to the app (platform/audio.ts). */
 export type { OpenOptions, SoundPlayer };

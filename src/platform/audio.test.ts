@@ -100,9 +100,9 @@ const fake = vi.hoisted(() => {
 
 vi.mock("howler", () => ({ Howl: fake.FakeHowl, Howler: fake.Howler }));
 
-import type { OpenOptions } from "./audio";
 import { AudioPlayer, loadAudio, unlockAudioOnGesture } from "./audio";
 import { setDebugLogSink } from "./log";
+import type { OpenOptions } from "./sound-player";
 
 const { FakeHowl, FakeContext, Howler } = fake;
 const SONG = { autoStart: true, loop: true, volume: 0.5 };

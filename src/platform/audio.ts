@@ -2,24 +2,9 @@ import type { Howl } from "howler";
 import { HeldImport } from "./held-import";
 import { debugLog } from "./log";
 
+import type { OpenOptions, SoundPlayer } from "./sound-player";
+
 type Howler = typeof import("howler");
-
-export interface OpenOptions {
-  autoStart: boolean;
-  loop: boolean;
-  volume: number;
-  playbackRate?: number;
-}
-
-/** What a game asks of an audio player. */
-export interface SoundPlayer {
-  open(file: string, o: OpenOptions): Promise<void>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  setVolume(v: number): Promise<void>;
-  isPlaying(): boolean;
-  dispose(): Promise<void>;
-}
 
 /** An awaited open (the crying sound at game over) must not hang the game on a stalled download. */
 const LOAD_TIME_LIMIT_MS = 10_000;
