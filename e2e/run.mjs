@@ -20,5 +20,7 @@ if (!process.argv.includes("--no-build"))
       VITE_TEST_ADS: "1",
     },
   );
-const rest = process.argv.slice(2).filter((a) => a !== "--no-build");
-run("npx", ["vitest", "run", "--config", "e2e/vitest.config.ts", ...rest]);
+const rest = process.argv.slice(2).filter((a) => a !== "--no-build" && a !== "--golden");
+// --golden records the golden runs again (e2e/golden-record.e2e.ts), which no other run does.
+const env = process.argv.includes("--golden") ? { ...process.env, RECORD_GOLDEN: "1" } : process.env;
+run("npx", ["vitest", "run", "--config", "e2e/vitest.config.ts", ...rest], env);

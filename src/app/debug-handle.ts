@@ -1,8 +1,10 @@
 import { h } from "preact";
 import type { GameView } from "../engine";
+import { jumpNow } from "../game/autopilot";
 import type { GorviGame } from "../game/gorvi-game";
 import type { GameState } from "../game/state";
 import { ObstacleTypeSettings } from "../game/world/obstacle-type";
+import { watchWorld } from "../game/world-checkpoint";
 import type { AudioPlayer } from "../platform/audio";
 import * as audio from "../platform/audio";
 import * as settings from "../platform/settings";
@@ -46,6 +48,8 @@ export interface GorviDebugHandle {
   readonly runClock: { away(ms: number): void; asleep(ms: number): void };
   /** The top-list check of a run's end: a test may replace `inRank` to have every score enter, or none. */
   readonly topList: typeof topList;
+  /** The game's own autopilot, and the world's checkpoints, for the golden runs recorded in a browser. */
+  readonly autopilot: { readonly jumpNow: typeof jumpNow; readonly watchWorld: typeof watchWorld };
   /** The settings of each obstacle kind, for tests that send one in. */
   readonly obstacleKinds: typeof ObstacleTypeSettings;
   readonly navigator: {
@@ -126,6 +130,7 @@ export function createDebugHandle(): GorviDebugHandle {
         runClockSkew.wall += ms;
       },
     },
+    autopilot: { jumpNow, watchWorld },
     obstacleKinds: ObstacleTypeSettings,
     navigator,
     get layout() {

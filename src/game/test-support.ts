@@ -11,6 +11,7 @@ import type { RandomSource } from "./random-extension";
 import type { RunRecord } from "./run-record";
 import type { GameState } from "./state";
 import type { Obstacle } from "./world/obstacle";
+import type { WorldCheckpoint } from "./world-checkpoint";
 
 /** The pixel sizes of the game's pictures, so that every source rectangle fits. */
 export const IMAGE_SIZES: Record<string, [number, number]> = {
@@ -163,4 +164,32 @@ export function displayRun(
   const steps = Array.from({ length: n }, (_, i) => at(i + 1) - at(i));
   const events = Array.from({ length: minutes * 60 }, (_, i) => ({ frame: i * hz, kind: "action" as const }));
   return { ...base, steps, events, score: 12345 };
+}
+
+/** A golden run: played in Chromium by the autopilot, kept with checkpoints of its world (see world-checkpoint). */
+export interface GoldenRun {
+  record: RunRecord;
+  checkpoints: WorldCheckpoint[];
+}
+
+/** What a golden run lacks of what it must show; empty when it shows it all. */
+export function goldenFaults({ record, checkpoints }: GoldenRun): string[] {
+  const faults: string[] = [];
+  const kinds = new Set(record.events.map((e) => e.kind));
+  for (const k of ["action", "pause", "resume", "resize", "stall"] as const) if (!kinds.has(k)) faults.push(`no ${k}`);
+  // And the stall's frame: cut into five steps of the loop's longest, 250 ms in all.
+  const longest = Math.max(...record.steps);
+  let run = 0;
+  let stall = false;
+  for (const us of record.steps) {
+    run = us === longest ? run + 1 : 0;
+    if (run >= 5) stall = true;
+  }
+  if (longest !== 50_000 || !stall) faults.push("no stall");
+  const fast = checkpoints.filter((c) => c.speed > 700);
+  if (!checkpoints.some((c) => c.speed >= 1100)) faults.push("never at the top speed");
+  if (!fast.some((c) => c.obstacles.some(([, place]) => place > 0))) faults.push("no group past 700 px/s");
+  if (!fast.some((c) => c.obstacles.some(([type]) => type.startsWith("bird"))))
+    faults.push("no bird past 700 px/s");
+  return faults;
 }
