@@ -1,5 +1,6 @@
 // Records the golden runs (src/game/fixtures/golden-*.json) in Chromium: `npm run golden:record`. Only run on
 // purpose, after a change that is meant to change the world; `npm test` replays them (src/game/golden.test.ts).
+import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -89,7 +90,10 @@ describe.skipIf(!hasChromium() || !process.env.RECORD_GOLDEN)("golden runs recor
       const run = await playGolden(character);
       faults = goldenFaults(run);
       if (faults.length === 0) {
-        writeFileSync(join(FIXTURES, `golden-cat${character}.json`), `${JSON.stringify(run)}\n`);
+        const file = join(FIXTURES, `golden-cat${character}.json`);
+        writeFileSync(file, `${JSON.stringify(run)}\n`);
+        // In the form lint keeps it in.
+        execFileSync("npx", ["biome", "format", "--write", file], { stdio: "ignore" });
         return;
       }
     }

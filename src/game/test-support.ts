@@ -176,7 +176,8 @@ export interface GoldenRun {
 export function goldenFaults({ record, checkpoints }: GoldenRun): string[] {
   const faults: string[] = [];
   const kinds = new Set(record.events.map((e) => e.kind));
-  for (const k of ["action", "pause", "resume", "resize", "stall"] as const) if (!kinds.has(k)) faults.push(`no ${k}`);
+  for (const k of ["action", "pause", "resume", "resize", "stall"] as const)
+    if (!kinds.has(k)) faults.push(`no ${k}`);
   // And the stall's frame: cut into five steps of the loop's longest, 250 ms in all.
   const longest = Math.max(...record.steps);
   let run = 0;
