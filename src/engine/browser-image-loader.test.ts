@@ -73,6 +73,28 @@ describe("loading a picture in the browser", () => {
     expect(pageFetches).toEqual(["/assets/images/a.png", "/assets/images/b.png"]);
   });
 
+  // Guards against one worker for the whole page: a loader whose worker died took every other's with it.
+  it("gives each loader a worker of its own: one that died leaves the other's working", async () => {
+    const answers: Answer[] = ["crash", { bitmap: bitmap(2) }];
+    let made = 0;
+    vi.stubGlobal(
+      "Worker",
+      class extends fakeWorker(() => ({})) {
+        private readonly answer = answers[made++];
+        override postMessage({ id }: { id: number; url: string }) {
+          setTimeout(() => {
+            if (this.answer === "crash") this.onerror?.();
+            else this.onmessage?.({ data: { id, ...this.answer } });
+          });
+        }
+      },
+    );
+    const [first, second] = [await loader(), await loader()];
+    expect((await first("assets/images/a.png")).source).toMatchObject({ width: 1 });
+    expect((await second("assets/images/a.png")).source).toMatchObject({ width: 2 });
+    expect(made).toBe(2);
+  });
+
   it("reports a picture that neither the worker nor the page can have", async () => {
     vi.stubGlobal(
       "Worker",
