@@ -288,7 +288,8 @@ describe.skipIf(!hasChromium())(`soak: ${GAME_MINUTES} minutes of game time`, ()
       expect(afterWarm.components).toBeLessThanOrEqual(warm!.components + 10);
       expect(afterWarm.lines).toBe(warm!.lines);
       expect(afterWarm.domNodes).toBeLessThanOrEqual(warm!.domNodes + 50);
-      expect(afterWarm.howls).toBeLessThanOrEqual(2);
+      // The song, the crying and the jump, each loaded once and kept.
+      expect(afterWarm.howls).toBe(3);
       expect(endHeap).toBeLessThanOrEqual(warmHeap * HEAP_MARGIN.ratio + HEAP_MARGIN.bytes);
     },
     Math.max(120_000, GAME_MINUTES * 60_000),

@@ -178,6 +178,8 @@ export class GorviGame extends Game {
     this.player = this.catFor(this.character);
     const { bgmPlayer, soundPlayer } = this.sound;
     void bgmPlayer.open(SONG, loopOptions(this.volumes.bgmVolume));
+    // Every game over switches to it: loaded now, it starts without a request or a decoding at the crash.
+    void bgmPlayer.preload(CRY, loopOptions(this.volumes.bgmVolume));
     void openJumpSound(soundPlayer, this.volumes.soundVolume);
     void bgmPlayer.play();
     void this.add(this.horizon);
@@ -288,7 +290,6 @@ export class GorviGame extends Game {
     });
     this.resetWorld();
     const { bgmPlayer } = this.sound;
-    void bgmPlayer.play();
     this.currentSpeed = GorviGame.startSpeed;
     this.gameOverPanel.visible = false;
     this.gamePlayPanel.visible = true;

@@ -40,6 +40,9 @@ export class SilentPlayer implements SoundPlayer {
     this.playing = o.autoStart;
     return done;
   }
+  preload(): Promise<void> {
+    return done;
+  }
   play(): Promise<void> {
     this.playing = true;
     return done;

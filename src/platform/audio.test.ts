@@ -68,6 +68,11 @@ const fake = vi.hoisted(() => {
       if (s) s.playing = false;
       return this;
     }
+    stop(id: number) {
+      const s = this.sounds.get(id);
+      if (s) Object.assign(s, { playing: false, pos: 0 });
+      return this;
+    }
     playing(id: number) {
       return this.sounds.get(id)?.playing ?? false;
     }
@@ -132,34 +137,87 @@ afterEach(() => {
 });
 
 describe("open", () => {
-  it("ignores an open made while another open of the same player runs", async () => {
+  it("sounds only the last of two quick opens; the first goes on loading, silent", async () => {
     const p = new AudioPlayer();
     const first = p.open("assets/audio/bananacry.mp3", SONG);
-    let secondDone = false;
-    const second = p.open("assets/audio/zumpysong.mp3", SONG).then(() => {
-      secondDone = true;
-    });
-    await flush();
-    expect(secondDone).toBe(true);
-    expect(FakeHowl.all).toHaveLength(1);
-    FakeHowl.last.load();
+    const second = p.open("assets/audio/zumpysong.mp3", SONG);
+    const [cry, song] = FakeHowl.all;
+    for (const h of FakeHowl.all) h.load();
     await Promise.all([first, second]);
-    expect(FakeHowl.last.opts.src[0]).toMatch(/bananacry\.mp3$/);
-    expect(FakeHowl.last.sounding).toHaveLength(1);
+    expect(FakeHowl.all.map((h) => h.opts.src[0])).toEqual([
+      "/assets/audio/bananacry.mp3",
+      "/assets/audio/zumpysong.mp3",
+    ]);
+    expect([cry.sounding.length, song.sounding.length]).toEqual([0, 1]);
   });
 
-  it("replaces the held track once the running open is done", async () => {
+  it("switches between song and crying without unloading or loading again, each from its beginning", async () => {
     const p = new AudioPlayer();
-    const first = p.open("assets/audio/zumpysong.mp3", SONG);
-    FakeHowl.last.load();
-    await first;
-    const old = FakeHowl.last;
-    const second = p.open("assets/audio/bananacry.mp3", SONG);
-    expect(old.unloaded).toBe(true);
-    FakeHowl.last.load();
-    await second;
+    const opening = p.open("assets/audio/zumpysong.mp3", SONG);
+    const song = FakeHowl.last;
+    song.load();
+    await opening;
+    const preloading = p.preload("assets/audio/bananacry.mp3", SONG);
+    const cry = FakeHowl.last;
+    cry.load();
+    await preloading;
+    expect(cry.sounding).toHaveLength(0);
+    song.sounds.get(song.sounding[0])!.pos = 12;
+    for (const [file, on, off] of [
+      ["assets/audio/bananacry.mp3", cry, song],
+      ["assets/audio/zumpysong.mp3", song, cry],
+      ["assets/audio/bananacry.mp3", cry, song],
+    ] as const) {
+      await p.open(file, SONG);
+      expect([on.sounding.length, off.sounding.length]).toEqual([1, 0]);
+      expect(on.sounds.get(on.sounding[0])!.pos).toBe(0);
+    }
     expect(FakeHowl.all).toHaveLength(2);
-    expect(FakeHowl.last.sounding).toHaveLength(1);
+    expect(FakeHowl.all.some((h) => h.unloaded)).toBe(false);
+  });
+
+  it("reopening the track that plays starts it again from its beginning on the same sound", async () => {
+    const p = new AudioPlayer();
+    const opening = p.open("assets/audio/zumpysong.mp3", SONG);
+    const song = FakeHowl.last;
+    song.load();
+    await opening;
+    const [id] = song.sounding;
+    song.sounds.get(id)!.pos = 30;
+    await p.play();
+    await p.open("assets/audio/zumpysong.mp3", SONG);
+    expect(song.sounding).toEqual([id]);
+    expect(song.sounds.get(id)!.pos).toBe(0);
+    expect(FakeHowl.all).toHaveLength(1);
+  });
+
+  // WebKit: a howl unloaded while its start waited for howler's resume threw in _refreshBuffer.
+  it("never unloads a sound whose start is pending: not on a reopen, a switch nor a dispose", async () => {
+    const p = new AudioPlayer();
+    const opening = p.open("assets/audio/zumpysong.mp3", SONG);
+    const song = FakeHowl.last;
+    // Howler holds the start until its own resume event, as WebKit's context runs before howler knows.
+    const stops: number[] = [];
+    song.play = function (id?: number) {
+      this.playCalls++;
+      const sid = id ?? 7;
+      this.sounds.set(sid, { playing: false, pos: 0 });
+      return sid;
+    };
+    song.stop = function (id: number) {
+      stops.push(id);
+      return this;
+    };
+    song.load();
+    await opening;
+    await p.open("assets/audio/zumpysong.mp3", SONG);
+    expect([song.unloaded, song.playCalls, stops]).toEqual([false, 1, []]);
+    void p.open("assets/audio/bananacry.mp3", SONG);
+    await p.dispose();
+    expect(song.unloaded).toBe(false);
+    song.sounds.get(7)!.playing = true;
+    song.opts.onplay?.(7);
+    expect(song.unloaded).toBe(true);
   });
 
   it("passes loop, volume and speed to the sound and uses Web Audio", async () => {
@@ -292,7 +350,7 @@ describe("play, pause and volume", () => {
 });
 
 describe("dispose", () => {
-  it("releases the track and ignores every later call", async () => {
+  it("releases every track and ignores every later call", async () => {
     const p = new AudioPlayer();
     const opening = p.open("assets/audio/zumpysong.mp3", SONG);
     FakeHowl.last.load();

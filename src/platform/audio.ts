@@ -113,33 +113,68 @@ function resumeAudio(fromGesture: boolean): void {
   }
 }
 
+/** One file's sound, kept loaded once opened so that switching back to it costs no request and no decoding. */
+interface Track {
+  readonly file: string;
+  howl: Howl | null;
+  id: number | null;
+  loaded: boolean;
+  failed: boolean;
+  /** A play handed to howler that has not started yet (howler waits for its own resume). */
+  pending: boolean;
+  loop: boolean;
+  rate: number;
+  opening: Promise<void> | null;
+}
+
 /**
  * One track at a time on Web Audio. The player keeps what the app asked for (play or pause) and
  * hands it to howler only when the track is loaded and the audio context runs, so that requests
- * made before the first gesture are neither lost nor doubled.
+ * made before the first gesture are neither lost nor doubled. Every file it opened stays loaded: a
+ * switch stops one track and starts another, and never unloads a sound whose start may be pending.
  */
 export class AudioPlayer implements SoundPlayer {
-  private _howl: Howl | null = null;
-  private _id: number | null = null;
-  private _loaded = false;
-  private _failed = false;
-  private _opening: Promise<void> | null = null;
+  private readonly _tracks = new Map<string, Track>();
+  private _track: Track | null = null;
   private _wanted = false;
   private _heldSince: number | null = null;
-  private _pending = false;
-  private _loop = false;
-  private _rate = 1;
   private _volume = 1;
   private _disposed = false;
 
-  /** Makes the file the only track, at its beginning; resolves when it is loaded (or failed to load). */
+  /** The current track's sound, once created. */
+  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: the browser tests read it through the debug handle.
+  private get _howl(): Howl | null {
+    return this._track?.howl ?? null;
+  }
+
+  /** The current track's load, while it runs. */
+  private get _opening(): Promise<void> | null {
+    return this._track?.opening ?? null;
+  }
+
+  /**
+   * Makes the file the only track, at its beginning; resolves when it is loaded (or failed to load).
+   * A file opened before plays again from the sound already loaded.
+   */
   open(file: string, o: OpenOptions): Promise<void> {
-    if (this._disposed || this._opening) return done;
-    const opening = this._open(file, o).finally(() => {
-      if (this._opening === opening) this._opening = null;
-    });
-    this._opening = opening;
-    return opening;
+    if (this._disposed) return done;
+    const previous = this._track;
+    const track = this._trackFor(file, o);
+    this._volume = clamp01(o.volume);
+    this._wanted = o.autoStart;
+    this._heldSince = null;
+    this._track = track;
+    if (previous && previous !== track) this._stop(previous);
+    else if (previous === track && !track.pending) this._stop(track);
+    if (previous !== track && track.loaded) track.howl?.volume(this._volume);
+    this._sync();
+    return track.opening ?? done;
+  }
+
+  /** Loads the file beside the current track, so that a later open of it starts at once. */
+  preload(file: string, o: OpenOptions): Promise<void> {
+    if (this._disposed) return done;
+    return this._trackFor(file, o).opening ?? done;
   }
 
   /** Plays from the current position; a finished track starts again from its beginning. */
@@ -159,41 +194,64 @@ export class AudioPlayer implements SoundPlayer {
   }
 
   setVolume(v: number): Promise<void> {
-    if (this._disposed || this._failed) return done;
+    const track = this._track;
+    if (this._disposed || track?.failed) return done;
     this._volume = clamp01(v);
-    this._howl?.volume(this._volume);
+    track?.howl?.volume(this._volume);
     return done;
   }
 
   /** Whether the player plays now, or will as soon as its track has loaded and sound is allowed. */
   isPlaying(): boolean {
+    const t = this._track;
     return (
-      !this._disposed && !this._failed && (this._howl !== null || this._opening !== null) && this._wanted
+      !this._disposed && t !== null && !t.failed && (t.howl !== null || t.opening !== null) && this._wanted
     );
   }
 
-  /** Releases the track; the player stays silent for good. */
+  /** Releases every track; the player stays silent for good. */
   dispose(): Promise<void> {
     if (this._disposed) return done;
     this._disposed = true;
-    this._release();
+    waiting.delete(this);
+    this._track = null;
+    // A track whose start is pending is unloaded by its play event (howler would start a released sound).
+    for (const t of this._tracks.values()) if (!t.pending) unload(t);
+    this._tracks.clear();
     return done;
   }
 
-  private async _open(file: string, o: OpenOptions): Promise<void> {
-    this._release();
-    this._loop = o.loop;
-    this._rate = o.playbackRate ?? 1;
-    this._volume = clamp01(o.volume);
-    this._wanted = o.autoStart;
-    this._heldSince = null;
+  private _trackFor(file: string, o: OpenOptions): Track {
+    const known = this._tracks.get(file);
+    if (known && !known.failed) return known;
+    const track: Track = {
+      file,
+      howl: null,
+      id: null,
+      loaded: false,
+      failed: false,
+      pending: false,
+      loop: o.loop,
+      rate: o.playbackRate ?? 1,
+      opening: null,
+    };
+    this._tracks.set(file, track);
+    const opening = this._load(track, clamp01(o.volume)).finally(() => {
+      track.opening = null;
+    });
+    track.opening = opening;
+    return track;
+  }
+
+  private async _load(track: Track, volume: number): Promise<void> {
+    const { file } = track;
     let lib = howler;
     if (!lib) {
       try {
         lib = await loadAudio();
       } catch (e) {
         debugLog(`audio: cannot load the sound library for ${file}:`, e);
-        this._failed = true;
+        track.failed = true;
         return;
       }
       if (this._disposed) return;
@@ -213,49 +271,54 @@ export class AudioPlayer implements SoundPlayer {
           src: [assetUrl(file)],
           html5: false,
           preload: true,
-          loop: o.loop,
-          volume: this._volume,
-          rate: this._rate,
+          loop: track.loop,
+          volume: this._track === track ? this._volume : volume,
+          rate: track.rate,
           onload: () => {
-            if (this._howl === howl) {
-              this._loaded = true;
-              this._sync();
-            }
+            track.loaded = true;
+            if (this._track === track) this._sync();
             settle();
           },
           onloaderror: (_id, err) => {
             debugLog(`audio: cannot load ${file}:`, err);
-            if (this._howl === howl) this._failed = true;
+            track.failed = true;
             settle();
           },
           onplay: (id) => {
-            if (this._howl !== howl || id !== this._id || !this._pending) return;
-            this._pending = false;
-            this._sync();
+            if (id !== track.id || !track.pending) return;
+            track.pending = false;
+            if (this._disposed) unload(track);
+            else if (this._track === track) this._sync();
           },
           onend: (id) => {
-            if (this._howl === howl && id === this._id && !this._loop) this._wanted = false;
+            if (this._track === track && id === track.id && !track.loop) this._wanted = false;
           },
         });
-        this._howl = howl;
+        track.howl = howl;
       } catch (e) {
         debugLog(`audio: cannot open ${file}:`, e);
-        this._failed = true;
+        track.failed = true;
         settle();
       }
     });
   }
 
-  /** Brings howler in line with what was asked for; only this method talks to the sound. */
+  /** Stops a track and puts it back at its beginning; howler holds the stop until a pending start has run. */
+  private _stop(track: Track): void {
+    if (track.howl && track.id !== null) track.howl.stop(track.id);
+  }
+
+  /** Brings howler in line with what was asked for; only this method starts or pauses the sound. */
   _sync(): void {
-    const howl = this._howl;
-    if (this._disposed || !howl || !this._loaded) return;
+    const track = this._track;
+    const howl = track?.howl;
+    if (this._disposed || !track || !howl || !track.loaded) return;
     if (!this._wanted) {
       waiting.delete(this);
-      if (this._id !== null && (this._pending || howl.playing(this._id))) howl.pause(this._id);
+      if (track.id !== null && (track.pending || howl.playing(track.id))) howl.pause(track.id);
       return;
     }
-    if (this._pending || (this._id !== null && howl.playing(this._id))) return;
+    if (track.pending || (track.id !== null && howl.playing(track.id))) return;
     if (!audioRunning()) {
       this._heldSince ??= now();
       waiting.add(this);
@@ -264,36 +327,31 @@ export class AudioPlayer implements SoundPlayer {
     }
     const heldSince = this._heldSince;
     this._heldSince = null;
-    if (!this._loop && heldSince !== null) {
+    if (!track.loop && heldSince !== null) {
       // An effect asked for long before sound was allowed would only sound out of place now.
-      if (now() - heldSince > (howl.duration() * 1000) / this._rate) {
+      if (now() - heldSince > (howl.duration() * 1000) / track.rate) {
         this._wanted = false;
         return;
       }
     }
-    let id: number | null = howl.play(this._id ?? undefined) ?? null;
-    if (id === null && this._id !== null) id = howl.play() ?? null;
-    this._id = id;
+    let id: number | null = howl.play(track.id ?? undefined) ?? null;
+    if (id === null && track.id !== null) id = howl.play() ?? null;
+    track.id = id;
     // Howler starts asynchronously while it resumes its context; the play event ends the wait.
-    if (id !== null && !howl.playing(id)) this._pending = true;
+    if (id !== null && !howl.playing(id)) track.pending = true;
   }
+}
 
-  private _release(): void {
-    waiting.delete(this);
-    const howl = this._howl;
-    this._howl = null;
-    this._id = null;
-    this._loaded = false;
-    this._failed = false;
-    this._pending = false;
-    this._wanted = false;
-    if (howl) {
-      try {
-        howl.unload();
-      } catch (e) {
-        debugLog("audio: unload failed:", e);
-      }
-    }
+function unload(track: Track): void {
+  const howl = track.howl;
+  track.howl = null;
+  track.id = null;
+  track.loaded = false;
+  if (!howl) return;
+  try {
+    howl.unload();
+  } catch (e) {
+    debugLog("audio: unload failed:", e);
   }
 }
 
