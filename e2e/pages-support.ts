@@ -3,42 +3,48 @@ import { type Layout, logicalToScreen, readLayout } from "./shell-support";
 
 export type CanvasButton = ">START" | ">RANK" | "settings" | "character" | ">home" | ">AGAIN" | ">rank";
 
+/**
+ * Run in the page: the centre of a canvas button in the app's own coordinates, read from the running game's
+ * tree. Self-contained, so that any engine's driver can send it.
+ */
+export function canvasButtonCentreInPage(label: CanvasButton): { x: number; y: number } {
+  const g = window.__gorvi!.game!;
+  type Box = {
+    text?: string;
+    y: number;
+    width: number;
+    height: number;
+    position: { constructor: new () => { x: number; y: number } };
+    absoluteTopLeft(out: { x: number; y: number }): { x: number; y: number };
+  };
+  const all = [...g.gameStartPanel.children, ...g.gameOverPanel.children] as unknown as Box[];
+  // The picture buttons are the two 35 × 35 boxes at the top left (settings above the cat head).
+  const b = all.find((c) =>
+    label === "settings"
+      ? c.width === 35 && c.y === 30
+      : label === "character"
+        ? c.width === 35 && c.y === 79
+        : c.text === label,
+  );
+  if (!b) throw new Error(`no canvas button ${label}`);
+  const p = b.absoluteTopLeft(new b.position.constructor());
+  // From the world's pixels to the app's: the view is inset by the safe area, and scaled on a wide screen.
+  const canvas = document.querySelector("canvas")!;
+  const host = canvas.parentElement!;
+  const scale = canvas.clientWidth / g.size.x;
+  return {
+    x: host.offsetLeft + (p.x + b.width / 2) * scale,
+    y: host.offsetTop + (p.y + b.height / 2) * scale,
+  };
+}
+
 /** The centre of a canvas button in the app's own coordinates, read from the running game's tree. */
 export async function canvasButtonCentre(page: Page, label: CanvasButton): Promise<{ x: number; y: number }> {
   // The title panel finishes loading (it waits for its settings picture) after the game is mounted.
   await page.waitForFunction(() => window.__gorvi!.game!.gameStartPanel.isMounted, undefined, {
     timeout: 10_000,
   });
-  return page.evaluate((label) => {
-    const g = window.__gorvi!.game!;
-    type Box = {
-      text?: string;
-      y: number;
-      width: number;
-      height: number;
-      position: { constructor: new () => { x: number; y: number } };
-      absoluteTopLeft(out: { x: number; y: number }): { x: number; y: number };
-    };
-    const all = [...g.gameStartPanel.children, ...g.gameOverPanel.children] as unknown as Box[];
-    // The picture buttons are the two 35 × 35 boxes at the top left (settings above the cat head).
-    const b = all.find((c) =>
-      label === "settings"
-        ? c.width === 35 && c.y === 30
-        : label === "character"
-          ? c.width === 35 && c.y === 79
-          : c.text === label,
-    );
-    if (!b) throw new Error(`no canvas button ${label}`);
-    const p = b.absoluteTopLeft(new b.position.constructor());
-    // From the world's pixels to the app's: the view is inset by the safe area, and scaled on a wide screen.
-    const canvas = document.querySelector("canvas")!;
-    const host = canvas.parentElement!;
-    const scale = canvas.clientWidth / g.size.x;
-    return {
-      x: host.offsetLeft + (p.x + b.width / 2) * scale,
-      y: host.offsetTop + (p.y + b.height / 2) * scale,
-    };
-  }, label);
+  return page.evaluate(canvasButtonCentreInPage, label);
 }
 
 /** Taps a canvas button where the screen shows it (the rotated layout included). */

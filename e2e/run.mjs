@@ -20,7 +20,9 @@ if (!process.argv.includes("--no-build"))
       VITE_TEST_ADS: "1",
     },
   );
-const rest = process.argv.slice(2).filter((a) => a !== "--no-build" && a !== "--golden");
+const rest = process.argv.slice(2).filter((a) => !["--no-build", "--golden", "--engines"].includes(a));
 // --golden records the golden runs again (e2e/golden-record.e2e.ts), which no other run does.
 const env = process.argv.includes("--golden") ? { ...process.env, RECORD_GOLDEN: "1" } : process.env;
-run("npx", ["vitest", "run", "--config", "e2e/vitest.config.ts", ...rest], env);
+// --engines: the suite that drives WebKitGTK and Firefox (e2e/engines/) instead of the Chromium tests.
+const config = process.argv.includes("--engines") ? "e2e/engines/vitest.config.ts" : "e2e/vitest.config.ts";
+run("npx", ["vitest", "run", "--config", config, ...rest], env);

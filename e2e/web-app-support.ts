@@ -32,7 +32,13 @@ export interface Host {
   close(): Promise<void>;
 }
 
-export async function startHost(dir: string, base = "/"): Promise<Host> {
+/** A script of the test's own that the page loads before its own: served at `path`, named first in the page. */
+export interface FirstScript {
+  path: string;
+  source: string;
+}
+
+export async function startHost(dir: string, base = "/", first?: FirstScript): Promise<Host> {
   let root = dir;
   let cut = false;
   const server = createServer((req, res) => {
@@ -41,6 +47,10 @@ export async function startHost(dir: string, base = "/"): Promise<Host> {
       return;
     }
     const path = new URL(req.url ?? "/", "http://host").pathname;
+    if (first && path === base + first.path) {
+      res.writeHead(200, { "Content-Type": TYPES[".js"], "Cache-Control": "no-cache" }).end(first.source);
+      return;
+    }
     const rel = path.startsWith(base) ? normalize(decodeURIComponent(path.slice(base.length))) : null;
     const file = rel === null || rel.startsWith("..") ? null : join(root, rel === "." ? "index.html" : rel);
     if (!file || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
@@ -52,7 +62,10 @@ export async function startHost(dir: string, base = "/"): Promise<Host> {
       "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
       "Cache-Control": HASHED.test(file) ? "public, max-age=31536000, immutable" : "no-cache",
     });
-    res.end(readFileSync(file));
+    const body = readFileSync(file);
+    if (first && extname(file) === ".html")
+      res.end(body.toString().replace("<head>", `<head><script src="${base}${first.path}"></script>`));
+    else res.end(body);
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   const address = server.address();

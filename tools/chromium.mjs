@@ -4,12 +4,10 @@ import { delimiter, join } from "node:path";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
-/** The Chromium to drive: $CHROMIUM_PATH, else the first one on PATH; undefined when there is none. */
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
+/** The full path of the first of `names` found on PATH, directory by directory; undefined when there is none. */
+export function findOnPath(...names) {
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of NAMES) {
+    for (const name of names) {
       const p = join(dir, name);
       try {
         accessSync(p, constants.X_OK);
@@ -18,6 +16,11 @@ export function findChromium() {
     }
   }
   return undefined;
+}
+
+/** The Chromium to drive: $CHROMIUM_PATH, else the first one on PATH; undefined when there is none. */
+export function findChromium() {
+  return process.env.CHROMIUM_PATH || findOnPath(...NAMES);
 }
 
 export const CHROMIUM_FLAGS = [
