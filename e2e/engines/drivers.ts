@@ -197,8 +197,6 @@ class WebDriverPage implements EnginePage {
     const nodes: AxNode[] = [];
     for (const ref of ids) {
       const id = Object.values(ref)[0];
-      const shown = (await this.call("GET", `/element/${id}/displayed`)) as boolean;
-      if (!shown) continue;
       const role = (await this.call("GET", `/element/${id}/computedrole`)) as string;
       const name = (await this.call("GET", `/element/${id}/computedlabel`)) as string;
       nodes.push({ role, name });

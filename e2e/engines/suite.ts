@@ -106,6 +106,23 @@ async function clickText(page: EnginePage, selector: string, text: string): Prom
   await page.click(c.x, c.y);
 }
 
+/**
+ * The names of the buttons over the game as the engine's accessibility tree has them: Chromium's whole tree,
+ * WebKit's computed role and label of each element (classic WebDriver has no tree), and in Firefox, whose tree
+ * puppeteer does not reach over BiDi, the buttons' own text.
+ */
+async function checkNames(page: EnginePage, names: string[]): Promise<void> {
+  const tree = await page.accessibilityTree();
+  const buttons = tree
+    ? tree.filter((n) => n.role.toLowerCase() === "button").map((n) => n.name)
+    : await page.evaluate(() =>
+        [...document.querySelectorAll(".gorvi-canvas-twins button")].map((b) => b.textContent ?? ""),
+      );
+  expect(buttons).toEqual(expect.arrayContaining(names));
+  // In drawing order.
+  expect(buttons.filter((b) => names.includes(b))).toEqual(names);
+}
+
 async function shot(page: EnginePage, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot(join(SHOTS, `${name}-${page.engine}.png`));
@@ -293,6 +310,69 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
         "the alert closed",
         () => document.querySelector('[data-testid="network-alert"]') === null,
       );
+      expect(await errors(page)).toEqual([]);
+    });
+
+    it("plays with the keyboard alone: Tab to >START, Enter, Space to jump, and >AGAIN after the crash", async () => {
+      const focused = () => {
+        const a = document.activeElement;
+        return a === document.body || a === null
+          ? ""
+          : a.tagName === "CANVAS"
+            ? "canvas"
+            : (a.textContent ?? "");
+      };
+      const tabTo = async (name: string): Promise<string[]> => {
+        const seen: string[] = [];
+        for (let i = 0; i < 12 && (await page.evaluate(focused)) !== name; i++) {
+          await page.press("Tab");
+          seen.push(await page.evaluate(focused));
+        }
+        expect(await page.evaluate(focused)).toBe(name);
+        return seen;
+      };
+      await step(page, 0.1);
+      // Enter and Space on the canvas itself still do nothing on the title.
+      if ((await page.evaluate(focused)) === "canvas") {
+        await page.press("Enter");
+        await page.press("Space");
+        expect(await state(page)).toBe("start");
+      }
+      await checkNames(page, ["Settings", "Character", ">START", ">RANK"]);
+      const order = await tabTo(">START");
+      expect(order.slice(-3)).toEqual(["Settings", "Character", ">START"]);
+      await shot(page, "focus-start");
+      await page.press("Enter");
+      expect(await state(page)).toBe("playing");
+      expect(await page.evaluate(focused)).toBe("canvas");
+      await step(page, 0.2);
+      await page.press("Space");
+      await step(page, 1 / 60);
+      expect(await page.evaluate(() => String(window.__gorvi!.game!.player.current))).toBe("jumping");
+      expect(await step(page, 20, "gameOver")).toBeGreaterThan(0);
+      await step(page, 0.5);
+      const score = await page.evaluate(() => window.__gorvi!.game!.score);
+      // Told through the live region (its effect runs after the next paint).
+      await waitFor(
+        page,
+        "the game over told",
+        (text) => document.querySelector('[data-testid="game-announcer"]')?.textContent === text,
+        `Game over, score ${String(score).padStart(5, "0")}`,
+      );
+      // The run enters the list: its nickname page comes, and is skipped with the keyboard.
+      await waitFor(page, "the nickname page", () => window.__gorvi!.navigator.routes.length > 0);
+      await new Promise((r) => setTimeout(r, 400));
+      await tabTo("SKIP >");
+      await page.press("Enter");
+      await waitFor(page, "the game-over panel again", () => window.__gorvi!.navigator.routes.length === 0);
+      await new Promise((r) => setTimeout(r, 400));
+      await checkNames(page, [">home", ">AGAIN", ">rank"]);
+      await tabTo(">AGAIN");
+      await shot(page, "focus-again");
+      await page.press("Enter");
+      expect(await state(page)).toBe("playing");
+      // As a tap on it: the run starts with a jump.
+      expect(await page.evaluate(() => String(window.__gorvi!.game!.player.current))).toBe("jumping");
       expect(await errors(page)).toEqual([]);
     });
 

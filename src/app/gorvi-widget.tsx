@@ -4,6 +4,7 @@ import { GameState } from "../game/state";
 import { bgmPlayer, soundPlayer } from "../platform/audio";
 import { type AppLifecycleState, onAppLifecycle } from "../platform/lifecycle";
 import { debugLog } from "../platform/log";
+import { CanvasTwins } from "./canvas-twins";
 import type { GameFactory } from "./game-factory";
 import { GameViewHost } from "./game-view-host";
 import { gameSlot, nowGameState } from "./state";
@@ -78,6 +79,7 @@ export function GorviWidget({ factory }: { factory?: GameFactory }) {
   return (
     <div class="gorvi-root" ref={root}>
       {body}
+      <CanvasTwins />
       <div class="gorvi-bottom-slot">
         {run.current.inRun ? <BottomBannerAd key={run.current.count} /> : <div class="gorvi-empty-slot" />}
       </div>

@@ -7,6 +7,8 @@ const MAX_DPR = 3;
 
 function isBrowserShortcut(e: KeyboardEvent): boolean {
   return (
+    // Tab moves the focus on, to the controls beside the game: a view that kept it would trap the keyboard.
+    e.key === "Tab" ||
     e.ctrlKey ||
     e.metaKey ||
     e.altKey ||

@@ -219,6 +219,15 @@ export class Game extends Component<Game> {
     return this._tapVisit(this, 0, 0, e);
   }
 
+  /**
+   * A whole tap at a point of the game, as a touch that goes down and lifts there: for a control that is not a
+   * pointer (a key on an accessible twin of a drawn button, a screen reader's activation).
+   */
+  tap(x: number, y: number): void {
+    this._dispatchTapDown(x, y, -1);
+    this._dispatchGameTap(x, y, -1);
+  }
+
   /** The game-wide tap of a touch. */
   _dispatchGameTap(x: number, y: number, pointerId: number): void {
     const e = this._tapEvent;

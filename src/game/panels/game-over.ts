@@ -11,6 +11,9 @@ import type { GorviGame } from "../gorvi-game";
 import { BLACK, DARK_GREY, gameText } from "../theme";
 import { GameButton } from "./buttons";
 
+/** The game-over buttons stand in a column, this far apart. */
+const BUTTON_PITCH = 35;
+
 const CRYING_FRAMES = Array.from({ length: 5 }, (_, i) => ({ x: 1178 * i, y: 0 }));
 
 /** Shown after a run: the score beside the crying banana, and the ways on (home, again, ranking). */
@@ -60,9 +63,10 @@ export class GameOverPanel extends Component<GorviGame> {
       },
       ">home",
       new Vector2(),
+      BUTTON_PITCH,
     );
-    const again = new GameButton(() => game.restart(), ">AGAIN", new Vector2());
-    const rank = new GameButton(() => game.port.pageRequested("rank"), ">rank", new Vector2());
+    const again = new GameButton(() => game.restart(), ">AGAIN", new Vector2(), BUTTON_PITCH);
+    const rank = new GameButton(() => game.port.pageRequested("rank"), ">rank", new Vector2(), BUTTON_PITCH);
     const banana = new SpriteAnimationComponent({
       animation: SpriteAnimation.fromFrames(game.spritecryingbanana, CRYING_FRAMES, 1178, 1350, 0.05),
       size: new Vector2(150, 150),

@@ -5,7 +5,15 @@ import type { GorviGame } from "../gorvi-game";
 import { PlayerState } from "../player/player";
 import { GameState } from "../state";
 import { createTestGame } from "../test-support";
-import { characterButton, GameButton, GameStartButton, GotoRankButton, settingButton } from "./buttons";
+import {
+  actingButtons,
+  characterButton,
+  GameButton,
+  GameStartButton,
+  GotoRankButton,
+  MIN_TARGET,
+  settingButton,
+} from "./buttons";
 
 const DT = 1 / 60;
 
@@ -195,6 +203,58 @@ describe("a button acts before the game's own tap of the same touch", () => {
     await game.gameOver();
     host.tap(400, 390);
     expect(game.gameState).toBe(GameState.gameOver);
+  });
+});
+
+describe("tap areas", () => {
+  const acting = (game: GorviGame) => actingButtons([game.gameStartPanel, game.gameOverPanel]);
+
+  it("lists the acting buttons in drawing order, each tap area at least 44 × 44 around its drawn box, the game-over column split at its pitch", async () => {
+    const { game } = await createTestGame({ width: 844, height: 390 });
+    const drawn = findButtons(game);
+    const start = acting(game);
+    expect(start.map((b) => b.label)).toEqual(["Settings", "Character", ">START", ">RANK"]);
+    await game.gameOver();
+    const over = acting(game);
+    expect(over.map((b) => b.label)).toEqual([">home", ">AGAIN", ">rank"]);
+    const boxOf: Record<string, Label> = { Settings: "settings", Character: "character" };
+    for (const b of [...start, ...over]) {
+      const d = drawn[boxOf[b.label] ?? (b.label as Label)];
+      const p = d.absoluteTopLeft(new Vector2());
+      expect([
+        b.x <= p.x,
+        b.y <= p.y,
+        b.x + b.width >= p.x + d.width,
+        b.y + b.height >= p.y + d.height,
+      ]).toEqual([true, true, true, true]);
+      expect(b.width).toBeGreaterThanOrEqual(MIN_TARGET);
+    }
+    for (const b of start) expect(b.height).toBeGreaterThanOrEqual(MIN_TARGET);
+    // The column 35 apart: each area its whole share, touching the next and never reaching into it.
+    for (const [a, b] of [over.slice(0, 2), over.slice(1)]) expect(a.y + a.height).toBeCloseTo(b.y, 6);
+  });
+
+  it.each<[Label, number, number]>([
+    ["settings", 0, -4],
+    ["character", -4, 0],
+    [">START", 0, -3],
+    [">AGAIN", 0, -2],
+  ])("a tap %s misses by a little above or beside its drawn box and still acts", async (label, dx, dy) => {
+    const { game, port } = await createTestGame({ width: 844, height: 390 });
+    const spies = spyActions(game);
+    if (label === ">AGAIN") await game.gameOver();
+    const b = findButtons(game)[label];
+    const p = b.absoluteTopLeft(new Vector2());
+    const x = dx < 0 ? p.x + dx : p.x + b.width / 2;
+    const y = dy < 0 ? p.y + dy : p.y + b.height / 2;
+    game._dispatchTapDown(x, y, 1);
+    const acted = {
+      settings: () => port.pageRequested.mock.calls,
+      character: () => port.pageRequested.mock.calls,
+      ">START": () => spies.goIntro.mock.calls,
+      ">AGAIN": () => spies.restart.mock.calls,
+    }[label as "settings"];
+    expect(acted()).toHaveLength(1);
   });
 });
 
