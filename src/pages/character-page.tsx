@@ -78,10 +78,20 @@ export function CharacterPage({ onChoose }: { onChoose: ChooseCharacter }) {
           </ul>
         </div>
         <div class="gorvi-link-row">
-          <a href={links.termsOfUseUrl} rel="noopener noreferrer" onClick={open(links.termsOfUseUrl)}>
+          <a
+            href={links.termsOfUseUrl}
+            class="gorvi-hit-area"
+            rel="noopener noreferrer"
+            onClick={open(links.termsOfUseUrl)}
+          >
             Terms of Use
           </a>
-          <a href={links.privacyPolicyUrl} rel="noopener noreferrer" onClick={open(links.privacyPolicyUrl)}>
+          <a
+            href={links.privacyPolicyUrl}
+            class="gorvi-hit-area"
+            rel="noopener noreferrer"
+            onClick={open(links.privacyPolicyUrl)}
+          >
             Privacy Policy
           </a>
         </div>

@@ -189,10 +189,10 @@ export function TopRankPage({ score, run }: { score: number; run: RunRecord | nu
         </div>
       </div>
       <div class="gorvi-top-rank-actions" data-toast-clear>
-        <button type="button" class="gorvi-top-rank-done" onClick={() => void pushScore()}>
+        <button type="button" class="gorvi-top-rank-done gorvi-hit-area" onClick={() => void pushScore()}>
           {"done >"}
         </button>
-        <button type="button" class="gorvi-top-rank-skip" onClick={skip}>
+        <button type="button" class="gorvi-top-rank-skip gorvi-hit-area" onClick={skip}>
           {"SKIP >"}
         </button>
       </div>
