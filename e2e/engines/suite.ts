@@ -246,6 +246,12 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
       await shot(page, "nickname");
       await page.press("Enter");
       await waitFor(page, "the add Rank toast", () => window.__gorvi!.navigator.toast === "add Rank");
+      // Told through the toasts' live region.
+      expect(
+        await page.evaluate(
+          () => document.querySelector('[role="status"][aria-live] .gorvi-toast')?.textContent,
+        ),
+      ).toBe("add Rank");
       expect(await routes(page)).toEqual([]);
       // The verifier replayed the run recorded in this engine and wrote its score.
       const end = Date.now() + 15_000;
@@ -313,7 +319,7 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
       expect(await errors(page)).toEqual([]);
     });
 
-    it("plays with the keyboard alone: Tab to >START, Enter, Space to jump, and >AGAIN after the crash", async () => {
+    it("plays with the keyboard alone: Tab to >START, Enter, Space to jump, and Space on >AGAIN after the crash", async () => {
       const focused = () => {
         const a = document.activeElement;
         return a === document.body || a === null
@@ -369,7 +375,8 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
       await checkNames(page, [">home", ">AGAIN", ">rank"]);
       await tabTo(">AGAIN");
       await shot(page, "focus-again");
-      await page.press("Enter");
+      // Space on a twin presses it as Enter does (a button's own key), and does not reach the game.
+      await page.press("Space");
       expect(await state(page)).toBe("playing");
       // As a tap on it: the run starts with a jump.
       expect(await page.evaluate(() => String(window.__gorvi!.game!.player.current))).toBe("jumping");
