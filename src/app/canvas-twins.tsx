@@ -40,9 +40,10 @@ export function CanvasTwins() {
         scale: view.canvas.clientWidth / game.size.x || 1,
       };
       if (!samePlaces(next, shown.current)) setPlaces(next);
-      // The title's buttons mount once its pictures load, and a resize reaches the game a frame after the
-      // layout: look again for a few frames.
-      if (++looks < 30) frame = requestAnimationFrame(read);
+      // A resize reaches the game a frame after the layout; the title's buttons mount once its pictures load.
+      const waitingForButtons =
+        next.list.length === 0 && state !== GameState.playing && state !== GameState.intro;
+      if (++looks < 3 || (waitingForButtons && looks < 600)) frame = requestAnimationFrame(read);
     };
     frame = requestAnimationFrame(read);
     return () => cancelAnimationFrame(frame);
