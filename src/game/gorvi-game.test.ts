@@ -278,6 +278,17 @@ describe("gameOver", () => {
     expect([score, record?.steps.length, secondOnScreen(), onScreen()]).toEqual([game.score, 4, true, false]);
   });
 
+  it("a run begun during the game over's wait keeps its song: the crying never comes over it", async () => {
+    const { game } = await createTestGame();
+    game.goIntro();
+    game.restart();
+    const open = vi.spyOn(bgmPlayer, "open");
+    const over = game.gameOver();
+    game.restart();
+    await over;
+    expect(open.mock.calls.map((c) => c[0])).toEqual([SONG]);
+  });
+
   it("a second collision in gameOver does nothing: one game over, one end of the run", async () => {
     // Regression: a low bird flying on through the crashed cat gave a second game over and a second page.
     const { game, port } = await createTestGame();

@@ -331,10 +331,10 @@ export class GorviGame extends Game {
     const ended = ++this._gameOvers;
     this.player.current = PlayerState.crashed;
     this.currentSpeed = 0;
-    // The rest waits for a task of its own: opening the crying sound (a request, a decoding) would make the
-    // frame of the crash the longest of all.
+    // The rest waits for a task of its own: the frame of the crash stays as light as a running one.
     await Promise.all([bgmPlayer.pause(), nextTask()]);
-    await bgmPlayer.open(CRY, loopOptions(this.volumes.bgmVolume));
+    // A run begun meanwhile keeps its song.
+    if (this.stillOver(ended)) await bgmPlayer.open(CRY, loopOptions(this.volumes.bgmVolume));
     if (await this.port.runEnded(score, record, () => this.stillOver(ended))) await bgmPlayer.pause();
   }
 
