@@ -53,6 +53,15 @@ async function host(onLoad?: (g: ProbeGame) => void | Promise<void>, w = 800, h 
   return { g, t, log: g.log };
 }
 
+/** A load step that finishes when the test releases it. */
+function loadGate() {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  return { gate, release };
+}
+
 describe("component lifecycle", () => {
   it("starts the load step inside add, and mounts at the start of a later frame step: resize, then join", async () => {
     const { g, t, log } = await host();
@@ -79,10 +88,7 @@ describe("component lifecycle", () => {
 
   it("waits for an async load step before mounting", async () => {
     const { g, t, log } = await host();
-    let release!: () => void;
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
+    const { gate, release } = loadGate();
     const a = new Probe("a", log, () => gate);
     void g.add(a);
     t.step(0.01);
@@ -120,6 +126,35 @@ describe("component lifecycle", () => {
     void g.add(parent);
     expect(found).toBe(g);
   });
+
+  // Guards a fault: a component removed and added again ran its load step a second time.
+  it.each([
+    ["after it was mounted", true],
+    ["while its load step still ran", false],
+  ])(
+    "loads a component once: removed and added again %s, it joins again without loading",
+    async (_n, loadedFirst) => {
+      const { g, t, log } = await host();
+      const { gate, release } = loadGate();
+      const a = new Probe("a", log, () => gate);
+      void g.add(a);
+      if (loadedFirst) {
+        release();
+        await flush();
+      }
+      t.step(0.01);
+      expect(a.isMounted).toBe(loadedFirst);
+      g.remove(a);
+      t.step(0.01);
+      void g.add(a);
+      release();
+      await flush();
+      t.step(0.01);
+      expect(log.filter((l) => l.startsWith("load"))).toEqual(["load a"]);
+      expect(g.children).toEqual([a]);
+      expect(a.isMounted).toBe(true);
+    },
+  );
 
   it("queues removal to the start of the next frame step and flags it at once", async () => {
     const { g, t, log } = await host();

@@ -32,6 +32,8 @@ export class Component<G extends Game = Game> {
   _addOrder = 0;
   private _nextChildOrder = 0;
   _loadState: "new" | "loading" | "loaded" | "failed" = "new";
+  /** The load step's outcome, kept so that a component added again does not load again. */
+  private _loaded: Promise<void> | null = null;
   _mounted = false;
   _removing = false;
   /** Children added while this subtree was not yet attached to a game with a size. */
@@ -143,7 +145,13 @@ export class Component<G extends Game = Game> {
 
   // ---- engine internals ----
 
+  /** Runs `onLoad` the first time only; later calls (the component added again) get the same outcome. */
   _startLoad(): Promise<void> {
+    this._loaded ??= this._load();
+    return this._loaded;
+  }
+
+  private _load(): Promise<void> {
     this._loadState = "loading";
     let result: void | Promise<void>;
     try {
