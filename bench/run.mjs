@@ -537,7 +537,7 @@ async function measureFrames(browser, url, outDir) {
   const isolation = await isolateMainThreads(await browser.newBrowserCDPSession());
   const { game, twin } = await openGameAndTwin(browser, url);
   await Promise.all([game.page.evaluate(startAutopilot), twin.page.evaluate(startAutopilot)]);
-  const gameLoc = await functionLocation(game.cdp, "__gorvi.gameView.loop.tick");
+  const gameLoc = await functionLocation(game.cdp, "__gorvi.gameView.gameHost.loop.tick");
   await sleep(1500);
   const heapBefore = await heap(game.cdp);
 
@@ -815,7 +815,7 @@ async function measureCrashes(browser, url, outDir) {
   }
   const cycle = { runSeconds: CRASH_RUN_S, gameOverSeconds: GAME_OVER_S };
   await Promise.all([game, twin].map((p) => p.page.evaluate(startCrashPilot, cycle)));
-  const gameLoc = await functionLocation(game.cdp, "__gorvi.gameView.loop.tick");
+  const gameLoc = await functionLocation(game.cdp, "__gorvi.gameView.gameHost.loop.tick");
 
   log("crashes: recording a run and its game over from the twin");
   const recording = await withTimeout(

@@ -14,14 +14,15 @@ import { pictureSizes } from "../tools/assets/layout.mjs";
 /** A run played headless at `hz`, clearing every obstacle for `minutes`, then running into the next one. */
 export async function playLongRun(run: string, minutes: number, hz: number): Promise<RunRecord> {
   setCurCharacter(0);
-  const game = await createHeadlessGame({ width: 844, height: 390, character: 0, pictures: pictureSizes() });
+  const host = await createHeadlessGame({ width: 844, height: 390, character: 0, pictures: pictureSizes() });
+  const game = host.game;
   game.restart(run);
   const steps = minutes * 60 * hz;
   // A display's frame times: the 100 µs grid browsers stamp them on, a step now and then a little off.
   const us = Math.round(1e6 / hz / 100) * 100;
   for (let i = 0; game.runs.recording && i < steps + 600 * hz; i++) {
     if (i < steps && jumpNow(game)) game.onAction();
-    game._step((us + (i % 7 === 0 ? 100 : 0)) / 1e6);
+    host.step((us + (i % 7 === 0 ? 100 : 0)) / 1e6);
   }
   const record = game.runs.record;
   if (!record) throw new Error("the long run did not end");

@@ -44,22 +44,19 @@ interface ChunkStats {
 
 declare global {
   interface Window {
-    __soak?: { run(steps: number): ChunkStats };
+    __soak?: { run(steps: number): ChunkStats; settled(): boolean };
   }
 }
 
 /**
- * Installs the autopilot in the page and stops the display's frame loop: from here on only the autopilot
- * steps the game, each step the view's own frame (the game's frame step, then drawing).
+ * Installs the autopilot in the page and moves the game onto the manual clock: from here on only the
+ * autopilot steps the game, each step one display frame of the view (the game's frame step, then drawing).
  */
 async function installAutopilot(page: Page, step: number): Promise<void> {
   await page.evaluate((step) => {
     const gorvi = window.__gorvi!;
     const g = gorvi.game!;
-    type Frames = { frame(dt: number): void; loop: { stop(): void } };
-    const view = gorvi.gameView as unknown as Frames;
-    view.loop.stop();
-    g._detachLoop();
+    gorvi.clock.manual();
     g.random.useSource(20261220);
 
     // The autopilot's own dice, apart from the world's.
@@ -176,6 +173,7 @@ async function installAutopilot(page: Page, step: number): Promise<void> {
     };
 
     window.__soak = {
+      settled: () => g.gameState !== "gameOver" || gameOverSettled(),
       run(steps: number): ChunkStats {
         const s: ChunkStats = {
           steps: 0,
@@ -197,7 +195,7 @@ async function installAutopilot(page: Page, step: number): Promise<void> {
         };
         for (let i = 0; i < steps; i++) {
           drive();
-          view.frame(step);
+          gorvi.clock.step(step);
           totals.gameSeconds += step;
           s.steps++;
           s.obstacles = Math.max(s.obstacles, g.horizon.obstacleManager.children.length);
@@ -261,10 +259,10 @@ describe.skipIf(!hasChromium())(`soak: ${GAME_MINUTES} minutes of game time`, ()
           warm = last;
           warmHeap = await usedHeap(cdp);
         }
-        // Real time for whatever the game started (audio loads, page moves, the crash sequence).
-        await page.waitForTimeout(last.steps < CHUNK ? 50 : 5);
+        // A short chunk stopped for the crash's sequence, which runs in real time (the crying sound opens).
+        if (last.steps < CHUNK) await page.waitForFunction(() => window.__soak!.settled());
       }
-      await page.waitForTimeout(500);
+      await page.waitForFunction(() => window.__soak!.settled());
       const endHeap = await usedHeap(cdp);
       console.log(
         `soak: ${(last.gameSeconds / 60).toFixed(1)} game minutes, ${last.runs} runs, ${last.crashes} crashes, ` +

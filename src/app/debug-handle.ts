@@ -1,5 +1,5 @@
 import { h } from "preact";
-import type { GameView } from "../engine";
+import { animationFrameClock, type GameView, ManualClock } from "../engine";
 import { jumpNow } from "../game/autopilot";
 import type { GorviGame } from "../game/gorvi-game";
 import type { GameState } from "../game/state";
@@ -22,7 +22,30 @@ import {
 } from "../ui/navigator";
 import { BackTitle, PageFrame } from "../ui/page-frame";
 import { runClockSkew, topList } from "./game-factory";
-import { gameSlot, gameViewSlot, nowGameState } from "./state";
+import { gameClock, gameSlot, gameViewSlot, nowGameState } from "./state";
+
+/**
+ * The game's clock, for tests that step time instead of waiting for it. On the manual clock the game moves
+ * only when stepped: each step is one display frame through the frame loop (cut into steps of at most
+ * 50 ms, as a real frame is), then drawn, so a screenshot shows the stepped world.
+ */
+export interface DebugClock {
+  /** Whether the game runs on the manual clock. */
+  readonly isManual: boolean;
+  /** Moves the game onto the manual clock: from now on the world stands still between steps. */
+  manual(): void;
+  /** Back on the display's frames; the first dt counts from now. */
+  real(): void;
+  /** One display frame of `seconds` (1/60 by default), on the manual clock (moved onto it if need be). */
+  step(seconds?: number): void;
+  /** `n` display frames of `seconds` each. */
+  frames(n: number, seconds?: number): void;
+  /**
+   * Display frames of `seconds` each until `done()` holds, at most `maxFrames` of them; the number stepped.
+   * Nothing moves while the frame loop is stopped (a paused or hidden game), so this runs out then.
+   */
+  until(done: () => boolean, maxFrames?: number, seconds?: number): number;
+}
 
 export interface RouteInfo {
   readonly id: number;
@@ -38,6 +61,7 @@ export interface GorviDebugHandle {
   readonly gameView: GameView | null;
   /** The published game state. */
   readonly gameState: GameState;
+  readonly clock: DebugClock;
   /** The stored settings' in-memory values (live) and their writers. */
   readonly settings: typeof settings;
   readonly audio: { readonly bgmPlayer: AudioPlayer; readonly soundPlayer: AudioPlayer };
@@ -85,6 +109,37 @@ declare global {
   }
 }
 
+function createDebugClock(): DebugClock {
+  const manualClock = new ManualClock();
+  const step = (seconds = 1 / 60) => {
+    if (gameClock.peek() !== manualClock) gameClock.value = manualClock;
+    manualClock.step(seconds);
+  };
+  return {
+    get isManual() {
+      return gameClock.value === manualClock;
+    },
+    manual() {
+      gameClock.value = manualClock;
+    },
+    real() {
+      gameClock.value = animationFrameClock;
+    },
+    step,
+    frames(n, seconds) {
+      for (let i = 0; i < n; i++) step(seconds);
+    },
+    until(done, maxFrames = 3600, seconds) {
+      let n = 0;
+      while (n < maxFrames && !done()) {
+        step(seconds);
+        n++;
+      }
+      return n;
+    },
+  };
+}
+
 export function createDebugHandle(): GorviDebugHandle {
   const navigator: GorviDebugHandle["navigator"] = {
     get routes() {
@@ -111,6 +166,7 @@ export function createDebugHandle(): GorviDebugHandle {
     get gameState() {
       return nowGameState.value;
     },
+    clock: createDebugClock(),
     settings,
     audio: {
       get bgmPlayer() {

@@ -26,6 +26,7 @@ vi.mock("../engine", async (original) => ({
     focus() {
       this.focused++;
     }
+    useClock() {}
     destroy() {
       this.destroyed = true;
     }

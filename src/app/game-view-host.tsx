@@ -4,7 +4,7 @@ import { GameView } from "../engine";
 import { debugLog } from "../platform/log";
 import { pageScale, viewport } from "../ui/layout";
 import { appGamePort, createAppGame, type GameFactory } from "./game-factory";
-import { gameSlot, gameViewSlot } from "./state";
+import { gameClock, gameSlot, gameViewSlot } from "./state";
 
 /**
  * The widest the world is shown, in logical pixels: a wider screen is scaled up to it. Obstacles cross the
@@ -65,14 +65,17 @@ export function GameViewHost({ factory = createAppGame }: { factory?: GameFactor
       onScale: (k) => {
         pageScale.value = Math.max(1, k);
       },
+      clock: gameClock.peek(),
     });
     gameViewSlot.value = view;
     const stopRotation = effect(() => {
       view.rotation = viewport.value.rotation;
     });
+    const stopClock = effect(() => view.useClock(gameClock.value));
     view.focus();
     return () => {
       stopRotation();
+      stopClock();
       gameViewSlot.value = null;
       view.destroy();
     };

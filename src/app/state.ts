@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import type { GameView } from "../engine";
+import { animationFrameClock, type FrameClock, type GameView } from "../engine";
 import type { GorviGame } from "../game/gorvi-game";
 import { GameState } from "../game/state";
 
@@ -11,3 +11,6 @@ export const gameSlot = signal<GorviGame | null>(null);
 
 /** The engine's view of that game while it is shown. */
 export const gameViewSlot = signal<GameView | null>(null);
+
+/** Where the game view takes its frames from: the display's, or the manual clock of a test (debug handle). */
+export const gameClock = signal<FrameClock>(animationFrameClock);

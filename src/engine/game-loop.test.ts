@@ -98,6 +98,25 @@ describe("GameLoop", () => {
     expect(dts).toEqual([0.016, 0.02]);
   });
 
+  it("moves onto another clock: the old one's frames no longer step it, and the first dt counts from the move", () => {
+    const { clock: display, dts, draws, l } = loop();
+    l.start();
+    display.frame(16);
+    const manual = new ManualClock();
+    manual.t = 5000;
+    l.useClock(manual);
+    display.frame(16);
+    manual.step(0.02);
+    manual.step(1 / 60);
+    expect(dts).toEqual([0.016, 0.02, 0.016667]);
+    expect(draws).toEqual([1, 2, 3]);
+    // A stopped loop stays stopped on its new clock.
+    l.stop();
+    l.useClock(display);
+    display.frame(16);
+    expect(dts).toHaveLength(3);
+  });
+
   it("stops on a step that throws, reports it once, and does not start again", () => {
     const boom = new Error("boom");
     const { clock, dts, draws, faults, l } = loop((dt) => {

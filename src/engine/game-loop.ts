@@ -1,18 +1,5 @@
+import { animationFrameClock, type FrameClock } from "./clock";
 import type { LoopControl } from "./game";
-
-export interface FrameClock {
-  now(): number;
-  request(cb: (t: number) => void): number;
-  cancel(handle: number): void;
-}
-
-// biome-ignore-start lint/style/noRestrictedGlobals: the browser's frame clock, which a view hands its loop
-export const animationFrameClock: FrameClock = {
-  now: () => performance.now(),
-  request: (cb) => requestAnimationFrame(cb),
-  cancel: (h) => cancelAnimationFrame(h),
-};
-// biome-ignore-end lint/style/noRestrictedGlobals: the browser's frame clock
 
 /**
  * The longest step, in microseconds. A longer frame is stepped in several steps of at most this, so that an
@@ -52,7 +39,7 @@ export class GameLoop implements LoopControl {
 
   constructor(
     private readonly target: FrameTarget,
-    private readonly clock: FrameClock = animationFrameClock,
+    private clock: FrameClock = animationFrameClock,
   ) {}
 
   get isRunning(): boolean {
@@ -87,6 +74,15 @@ export class GameLoop implements LoopControl {
       this.stop();
       this.target.fault(e);
     }
+  }
+
+  /** Takes its frames from `clock` from now on; a running loop goes on there, its first dt counting from now. */
+  useClock(clock: FrameClock): void {
+    if (clock === this.clock) return;
+    const running = this.running;
+    this.stop();
+    this.clock = clock;
+    if (running) this.start();
   }
 
   private readonly tick = (t: number): void => {

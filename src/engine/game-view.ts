@@ -1,5 +1,7 @@
+import { animationFrameClock, type FrameClock } from "./clock";
 import type { Game } from "./game";
-import { GameLoop } from "./game-loop";
+import { GameHost } from "./game-host";
+import type { GameLoop } from "./game-loop";
 import { KeyboardState } from "./input/keyboard";
 import { TapRecognizer } from "./input/taps";
 
@@ -37,6 +39,8 @@ export interface GameViewOptions {
    * the picture still plays.
    */
   touchSurface?: HTMLElement;
+  /** Where the frame loop takes its frames from: the display's, unless a test steps them by hand. */
+  clock?: FrameClock;
 }
 
 /**
@@ -47,6 +51,8 @@ export interface GameViewOptions {
 export class GameView {
   readonly canvas: HTMLCanvasElement;
   private readonly ctx: CanvasRenderingContext2D;
+  /** What drives the game: attach, steps and resizes, and the frame loop. */
+  readonly gameHost: GameHost;
   private readonly loop: GameLoop;
   private readonly keyboard = new KeyboardState();
   private readonly taps: TapRecognizer;
@@ -81,15 +87,15 @@ export class GameView {
     if (!ctx) throw new Error("Canvas 2D is not available");
     this.ctx = ctx;
 
-    this.loop = new GameLoop({
-      step: (dt) => game._step(dt),
-      drop: (us) => game.onStall(us),
+    this.gameHost = new GameHost(game, {
+      clock: options.clock ?? animationFrameClock,
       draw: () => this.render(),
       fault: (e) => {
         console.error("The game stopped on an error:", e);
         this.options.log?.("game loop stopped:", e);
       },
     });
+    this.loop = this.gameHost.loop!;
     this.taps = new TapRecognizer({
       onDown: (x, y, id) => game._dispatchTapDown(x, y, id),
       onGameTap: (x, y, id) => game._dispatchGameTap(x, y, id),
@@ -108,8 +114,7 @@ export class GameView {
 
   destroy(): void {
     this.destroyed = true;
-    this.loop.stop();
-    this.game._detachLoop();
+    this.gameHost.detach();
     this.resizeObserver?.disconnect();
     for (const c of this.cleanups) c();
     this.canvas.remove();
@@ -118,7 +123,7 @@ export class GameView {
   private async attach(): Promise<void> {
     const { w, h } = this.logicalSize();
     try {
-      await this.game._attach(w, h, this.loop);
+      await this.gameHost.attach(w, h);
     } catch (e) {
       console.error("The game could not load:", e);
       this.drawLoadError(e);
@@ -177,14 +182,13 @@ export class GameView {
     }
     // Three sources report one resize (the observer, the window, the visual viewport): draw once, when
     // something changed.
-    const resized = this.game.hasLayout && this.game._resize(w, h);
+    const resized = this.game.hasLayout && this.gameHost.resize(w, h);
     if (this.attached && (cleared || resized)) this.render();
   }
 
-  /** One frame of `dt` seconds, stepped and drawn as the loop would: for tests that play faster than time. */
-  frame(dt: number): void {
-    this.game._step(dt);
-    this.render();
+  /** Takes the frames from `clock` from now on (a test's manual clock, or the display's again). */
+  useClock(clock: FrameClock): void {
+    this.gameHost.useClock(clock);
   }
 
   private render(): void {

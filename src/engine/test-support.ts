@@ -1,9 +1,12 @@
+import { ManualClock } from "./clock";
 import type { Game } from "./game";
-import { type FrameClock, GameLoop } from "./game-loop";
+import { GameHost } from "./game-host";
 import { GameImage, type ImageLoader } from "./image";
 import { KeyboardState, type KeyEventResult } from "./input/keyboard";
 import { TapRecognizer } from "./input/taps";
 import type { TextMeasurer } from "./text-layout";
+
+export { ManualClock };
 
 /** A picture of the given size with no pixels, for tests that never draw. */
 export function fakeImage(width: number, height: number): GameImage {
@@ -26,77 +29,39 @@ export const fixedTextMeasurer: TextMeasurer = (text, style) => ({
   lineHeight: style.fontSize * 1.2,
 });
 
-/** A clock whose display frames come when the test says, with the timestamps it gives. */
-export class ManualClock implements FrameClock {
-  t = 0;
-  private cb: ((t: number) => void) | null = null;
-  now(): number {
-    return this.t;
-  }
-  request(cb: (t: number) => void): number {
-    this.cb = cb;
-    return 1;
-  }
-  cancel(): void {
-    this.cb = null;
-  }
-  /** A display frame stamped `t`, which the browser may have begun before the clock reads `now`. */
-  frameAt(t: number): void {
-    this.cb?.(t);
-  }
-  /** A display frame `ms` after the last one. */
-  frame(ms: number): void {
-    this.t += ms;
-    this.cb?.(this.t);
-  }
-}
-
 /**
- * Drives a game without a browser: the same attach, frame loop, resize, tap and key paths as the game view,
+ * Drives a game without a browser: the same host, frame loop, resize, tap and key paths as the game view,
  * with time stepped by hand.
  */
-export class TestHost {
+export class TestHost<G extends Game = Game> extends GameHost<G> {
   readonly keyboard = new KeyboardState();
   readonly taps: TapRecognizer;
-  readonly clock = new ManualClock();
-  readonly loop: GameLoop;
+  readonly clock: ManualClock;
   /** Errors the loop stopped on. */
-  readonly faults: unknown[] = [];
-  frames = 0;
+  readonly faults: unknown[];
 
-  constructor(readonly game: Game) {
+  constructor(game: G) {
+    const clock = new ManualClock();
+    const faults: unknown[] = [];
+    super(game, { clock, draw: () => {}, fault: (e) => faults.push(e) });
+    this.clock = clock;
+    this.faults = faults;
     this.taps = new TapRecognizer({
       onDown: (x, y, id) => game._dispatchTapDown(x, y, id),
       onGameTap: (x, y, id) => game._dispatchGameTap(x, y, id),
     });
-    this.loop = new GameLoop(
-      {
-        step: (dt) => game._step(dt),
-        drop: (us) => game.onStall(us),
-        draw: () => {},
-        fault: (e) => this.faults.push(e),
-      },
-      this.clock,
-    );
   }
 
   /** Gives the game its size, runs its load step and starts the loop. */
-  async attach(width: number, height: number): Promise<this> {
-    await this.game._attach(width, height, this.loop);
-    this.loop.start();
+  override async attach(width: number, height: number): Promise<this> {
+    await super.attach(width, height);
+    this.loop?.start();
     return this;
   }
 
   /** Whether the frame loop is running. */
   get loopRunning(): boolean {
-    return this.loop.isRunning;
-  }
-
-  /** One frame step of `dt` seconds, as the loop would run it (nothing while the loop is stopped). */
-  step(dt: number): void {
-    if (!this.loop.isRunning) return;
-    this.frames++;
-    this.game._step(dt);
+    return this.loop?.isRunning === true;
   }
 
   /** `n` frame steps of `dt` each. */
@@ -117,10 +82,6 @@ export class TestHost {
       n++;
     }
     return n;
-  }
-
-  resize(width: number, height: number): void {
-    this.game._resize(width, height);
   }
 
   /** A touch-down: component tap-down, then the game's tap. */

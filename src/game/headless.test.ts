@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { pictureSizes } from "../../tools/assets/layout.mjs";
+import type { GameHost } from "../engine";
 import { jumpNow } from "./autopilot";
 import type { GorviGame } from "./gorvi-game";
 import { createHeadlessGame, replayRun } from "./headless";
@@ -29,22 +30,23 @@ describe("a run headless", () => {
   });
 
   it("plays a run in Node that replays step for step: uneven frames, long ones, jumps, a pause, a resize", async () => {
-    const game = await createHeadlessGame({ width: 700, height: 360, character: 2, pictures: PICTURES });
+    const host = await createHeadlessGame({ width: 700, height: 360, character: 2, pictures: PICTURES });
+    const game = host.game;
     const seen: ObstacleSeen[] = [];
     watchObstacles(game, seen);
     game.goIntro();
-    for (let i = 0; i < 9; i++) game._step(1 / 60);
+    for (let i = 0; i < 9; i++) host.step(1 / 60);
     game.onAction();
     // Frame times as a phone gives them: mostly 60 Hz, some jitter, now and then a long one cut into steps.
     const frames = [16667, 16666, 17012, 16320, 33333, 8333, 80000, 16667];
     for (let i = 0; game.gameState === GameState.playing && i < 20_000; i++) {
       if (i === 20) game.togglePause();
       if (i === 21) game.togglePause();
-      if (i === 30) game._resize(820, 380);
+      if (i === 30) host.resize(820, 380);
       if (i % 37 === 0 || i % 53 === 0) game.onAction();
       const us = frames[i % frames.length];
       const n = Math.ceil(us / 50_000);
-      for (let k = 0; k < n; k++) game._step(us / n / 1e6);
+      for (let k = 0; k < n; k++) host.step(us / n / 1e6);
     }
     const record = game.runs.record;
     expect(record).not.toBeNull();
@@ -70,17 +72,18 @@ describe("a run headless", () => {
 
 /** A headless run under way, played by the autopilot: it jumps what comes near, and notes what came. */
 async function pilotedRun(run: string, character: number) {
-  const game = await createHeadlessGame({ width: 844, height: 390, character, pictures: PICTURES });
+  const host = await createHeadlessGame({ width: 844, height: 390, character, pictures: PICTURES });
+  const game = host.game;
   const seen: ObstacleSeen[] = [];
   watchObstacles(game, seen);
   game.restart(run);
-  return { game, seen };
+  return { host, game, seen };
 }
 
-function pilotStep(game: GorviGame, i: number): void {
+function pilotStep({ host, game }: { host: GameHost<GorviGame>; game: GorviGame }, i: number): void {
   // Now and then a jump too late, so that the run ends.
   if (jumpNow(game) && i % 700 < 600) game.onAction();
-  game._step(1 / 60);
+  host.step(1 / 60);
 }
 
 describe("games side by side", () => {
@@ -92,14 +95,14 @@ describe("games side by side", () => {
       ["-TheOtherRun0000000", 2],
     ] as const) {
       const p = await pilotedRun(run, cat);
-      for (let i = 0; p.game.runs.recording && i < 60 * 120; i++) pilotStep(p.game, i);
+      for (let i = 0; p.game.runs.recording && i < 60 * 120; i++) pilotStep(p, i);
       alone.push({ record: p.game.runs.record, seen: p.seen });
     }
     const a = await pilotedRun("-OneRunOfTwo0000000", 0);
     const b = await pilotedRun("-TheOtherRun0000000", 2);
     for (let i = 0; (a.game.runs.recording || b.game.runs.recording) && i < 60 * 120; i++) {
-      if (a.game.runs.recording) pilotStep(a.game, i);
-      if (b.game.runs.recording) pilotStep(b.game, i);
+      if (a.game.runs.recording) pilotStep(a, i);
+      if (b.game.runs.recording) pilotStep(b, i);
     }
     expect(alone[0].record?.score).toBeGreaterThan(0);
     expect(alone[0].record?.score).not.toBe(alone[1].record?.score);

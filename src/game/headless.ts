@@ -1,4 +1,4 @@
-import { approximateTextMeasurer, type ImageLoader } from "../engine";
+import { approximateTextMeasurer, GameHost, type ImageLoader } from "../engine";
 import { createGameImages } from "./game-images";
 import { GorviGame } from "./gorvi-game";
 import type { RunEvent, RunRecord } from "./run-record";
@@ -24,10 +24,10 @@ export interface HeadlessOptions {
 }
 
 /**
- * The whole game without a browser: no DOM, canvas, pictures or sound, and no app around it. Resolves once
- * it is loaded and every panel has joined the tree, on the title screen.
+ * The whole game without a browser: no DOM, canvas, pictures or sound, and no app around it; its host steps
+ * it by hand. Resolves once it is loaded and every panel has joined the tree, on the title screen.
  */
-export async function createHeadlessGame(o: HeadlessOptions): Promise<GorviGame> {
+export async function createHeadlessGame(o: HeadlessOptions): Promise<GameHost<GorviGame>> {
   const game = new GorviGame({
     sound: silentSound(),
     images: createGameImages({ loader: blankPictures(o.pictures) }),
@@ -35,15 +35,16 @@ export async function createHeadlessGame(o: HeadlessOptions): Promise<GorviGame>
     character: o.character,
     log: () => {},
   });
-  await game._attach(o.width, o.height, null);
+  const host = new GameHost(game);
+  await host.attach(o.width, o.height);
   // The start panel's load step waits for its picture: give the loads their turns, then mount everything.
   for (let i = 0; i < 20 && !game.gameStartPanel.isMounted; i++) {
     // biome-ignore lint/style/noRestrictedGlobals: a turn of the event loop for the load steps, outside the world's time
     await new Promise((r) => setTimeout(r, 0));
-    game._step(0);
+    host.step(0);
   }
   if (!game.gameStartPanel.isMounted) throw new Error("the game did not finish loading");
-  return game;
+  return host;
 }
 
 export interface ReplayResult {
@@ -54,7 +55,8 @@ export interface ReplayResult {
   score: number;
 }
 
-function apply(game: GorviGame, e: RunEvent): void {
+function apply(host: GameHost<GorviGame>, e: RunEvent): void {
+  const game = host.game;
   switch (e.kind) {
     case "action":
       game.onAction();
@@ -70,7 +72,7 @@ function apply(game: GorviGame, e: RunEvent): void {
       game.onShow();
       break;
     case "resize":
-      game._resize(e.width, e.height);
+      host.resize(e.width, e.height);
       break;
     case "stall":
       game.onStall(e.lost * 1000);
@@ -79,10 +81,11 @@ function apply(game: GorviGame, e: RunEvent): void {
 }
 
 /**
- * Plays a recorded run again on `game` (a loaded game, see createHeadlessGame): the same reset, the same
- * steps, the same inputs between them. Stops at the game over or when the steps run out.
+ * Plays a recorded run again on the game of `host` (a loaded game, see createHeadlessGame): the same reset,
+ * the same steps, the same inputs between them. Stops at the game over or when the steps run out.
  */
-export function replayOn(game: GorviGame, r: RunRecord): ReplayResult {
+export function replayOn(host: GameHost<GorviGame>, r: RunRecord): ReplayResult {
+  const game = host.game;
   if (game.character !== r.character) game.changeCharecter(r.character);
   game.player.x = r.playerX;
   game.runs.replayTimes(r);
@@ -92,10 +95,10 @@ export function replayOn(game: GorviGame, r: RunRecord): ReplayResult {
   let e = 0;
   while (runs.recording && runs.frame < r.steps.length) {
     const k = runs.frame;
-    while (e < events.length && events[e].frame === k && runs.frame === k) apply(game, events[e++]);
+    while (e < events.length && events[e].frame === k && runs.frame === k) apply(host, events[e++]);
     // A resize steps the game itself (with dt 0).
     if (runs.frame !== k) continue;
-    game._step(r.steps[k] / 1e6);
+    host.step(r.steps[k] / 1e6);
     // A step that did not happen (a pause the record never lifted) would loop forever.
     if (runs.frame === k && runs.recording) break;
   }
@@ -112,12 +115,12 @@ export async function replayRun(
   pictures: Readonly<Record<string, readonly [number, number]>>,
   watch?: (game: GorviGame) => void,
 ): Promise<ReplayResult> {
-  const game = await createHeadlessGame({
+  const host = await createHeadlessGame({
     width: r.width,
     height: r.height,
     character: r.character,
     pictures,
   });
-  watch?.(game);
-  return replayOn(game, r);
+  watch?.(host.game);
+  return replayOn(host, r);
 }

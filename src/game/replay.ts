@@ -139,13 +139,13 @@ async function replayRecord(
   r: RunRecord,
   pictures: Readonly<Record<string, readonly [number, number]>>,
 ): Promise<ReplayVerdict> {
-  const game = await createHeadlessGame({
+  const host = await createHeadlessGame({
     width: r.width,
     height: r.height,
     character: r.character,
     pictures,
   });
-  const replayed = replayOn(game, r);
+  const replayed = replayOn(host, r);
   if (replayed.gameOverFrame === null) return refuse("no-game-over");
   if (replayed.gameOverFrame !== r.steps.length) return refuse("game-over-frame");
   if (replayed.score !== r.score) return refuse("score");

@@ -120,20 +120,21 @@ export async function playHeadlessRun(
   run: string,
   { jumps = 0, character = 0, resizeHiddenAt = -1 } = {},
 ): Promise<RunRecord> {
-  const game = await createHeadlessGame({ width: 844, height: 390, character, pictures: pictureSizes() });
+  const host = await createHeadlessGame({ width: 844, height: 390, character, pictures: pictureSizes() });
+  const game = host.game;
   game.restart(run);
   let jumped = 0;
   for (let i = 0; i < 60 * 600 && game.runs.recording; i++) {
     if (i === resizeHiddenAt) {
       game.onHide();
-      game._resize(game.size.x, game.size.y + 10);
+      host.resize(game.size.x, game.size.y + 10);
       game.onShow();
     }
     if (jumped < jumps && jumpNow(game)) {
       jumped++;
       game.onAction();
     }
-    game._step(0.0167);
+    host.step(0.0167);
   }
   const record = game.runs.record;
   if (!record) throw new Error("the run did not end");

@@ -108,14 +108,14 @@ describe("CloudManager", () => {
   });
 
   it("moves no cloud while the game is paused", async () => {
-    const { game, manager } = await sky([height(30), spacing(100), height(30)]);
+    const { game, host, manager } = await sky([height(30), spacing(100), height(30)]);
     game.currentSpeed = 500;
     game.pauseEngine();
     const [cloud] = clouds(manager);
-    game._step(1);
+    host.step(1);
     expect(cloud.x).toBe(902);
     game.resumeEngine();
-    game._step(1);
+    host.step(1);
     expect(cloud.x).toBe(852);
   });
 

@@ -135,11 +135,11 @@ describe("Horizon", () => {
   });
 
   it("moves nothing while the game is paused", async () => {
-    const { game, horizon } = await world(800);
+    const { game, host, horizon } = await world(800);
     game.currentSpeed = 1000;
     game.pauseEngine();
     // The engine's own step, which a paused game skips (the view would not even call it).
-    game._step(0.5);
+    host.step(0.5);
     expect(strip(horizon).map(([x]) => x)).toEqual([0, 1200]);
   });
 });
