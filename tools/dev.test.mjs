@@ -50,11 +50,15 @@ describe("npm start", () => {
         .locator('[data-testid="ad-consent"] button', { hasText: "agree" })
         .click({ timeout: 30_000 })
         .catch(() => {});
-      await page.waitForFunction(() => window.__gorvi?.game?.gameStartPanel?.isMounted === true, null, {
-        timeout: 60_000,
-      });
+      // The title's buttons are there and the consent dialog's shield is gone.
+      await page.waitForFunction(
+        () =>
+          window.__gorvi?.game?.gameStartPanel?.children.some((c) => c.text === ">RANK") === true &&
+          document.querySelector(".gorvi-shield") === null,
+        null,
+        { timeout: 60_000 },
+      );
       // ">RANK" on the title: the ranking page loads the list from the moved database.
-      await page.waitForTimeout(500);
       await page.mouse.click(844 * 0.75, 390 * 0.75 + 40);
       await page.getByRole("heading", { name: "RANK" }).waitFor({ timeout: 30_000 });
     } finally {
@@ -62,9 +66,10 @@ describe("npm start", () => {
     }
   }, 90_000);
 
+  // Both ports are given: a default one (5173, 9000) may be held by anything else on the machine.
   it.each([
-    ["the game's", (game, _db) => ["--port", String(game)]],
-    ["the database's", (_game, db) => ["--db-port", String(db)]],
+    ["the game's", (taken, free) => ["--port", String(taken), "--db-port", String(free)]],
+    ["the database's", (taken, free) => ["--port", String(free), "--db-port", String(taken)]],
   ])(
     "says in one line that %s port is taken",
     async (_n, args) => {
@@ -72,7 +77,7 @@ describe("npm start", () => {
       await new Promise((r) => taken.once("listening", r));
       const port = taken.address().port;
       try {
-        const { out, code } = await start(args(port, port), /$^/);
+        const { out, code } = await start(args(port, await freePort()), /$^/);
         expect(code).toBe(1);
         const lines = out.trim().split("\n");
         expect(lines).toHaveLength(1);
