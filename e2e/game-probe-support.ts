@@ -131,6 +131,32 @@ export const readWorld = (page: Page): Promise<WorldView> =>
     };
   });
 
+/** Moves the game onto the manual clock (see e2e/README.md): from here on it moves only when stepped. */
+export const useManualClock = (page: Page): Promise<void> =>
+  page.evaluate(() => window.__gorvi!.clock.manual());
+
+/** `n` display frames of `seconds` each on the manual clock, each one stepped and drawn. */
+export const stepFrames = (page: Page, n = 1, seconds = 1 / 60): Promise<void> =>
+  page.evaluate(([n, seconds]) => window.__gorvi!.clock.frames(n, seconds), [n, seconds]);
+
+/**
+ * Steps display frames of `seconds` on the manual clock until `done` holds, and fails when `maxFrames`
+ * pass first; resolves with the number of frames stepped. `done` runs in the page, so it may use nothing
+ * of the test's own scope.
+ */
+export async function stepUntil(
+  page: Page,
+  done: () => boolean,
+  maxFrames = 600,
+  seconds = 1 / 60,
+): Promise<number> {
+  const r = (await page.evaluate(
+    `(() => { const done = ${done.toString()}; const n = window.__gorvi.clock.until(done, ${maxFrames}, ${seconds}); return { n, done: Boolean(done()) }; })()`,
+  )) as { n: number; done: boolean };
+  if (!r.done) throw new Error(`not so after ${r.n} frames: ${done.toString()}`);
+  return r.n;
+}
+
 /** Waits for a few display frames (resize observers and the frame step run in them). */
 export const nextFrames = (page: Page, n = 3): Promise<void> =>
   page.evaluate(

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
-import { type Layout, logicalToScreen, readLayout } from "./shell-support";
+import { stepUntil, useManualClock } from "./game-probe-support";
+import { type Layout, logicalToScreen, readLayout, settleTransitions } from "./shell-support";
 
 export type CanvasButton = ">START" | ">RANK" | "settings" | "character" | ">home" | ">AGAIN" | ">rank";
 
@@ -40,12 +41,16 @@ export function canvasButtonCentreInPage(label: CanvasButton): { x: number; y: n
 
 /** The centre of a canvas button in the app's own coordinates, read from the running game's tree. */
 export async function canvasButtonCentre(page: Page, label: CanvasButton): Promise<{ x: number; y: number }> {
-  // The title panel finishes loading (it waits for its settings picture) after the game is mounted.
-  await page.waitForFunction(() => window.__gorvi!.game!.gameStartPanel.isMounted, undefined, {
-    timeout: 10_000,
-  });
+  await titlePanelUp(page);
   return page.evaluate(canvasButtonCentreInPage, label);
 }
+
+/**
+ * Waits for the title panel, which finishes loading (it waits for its settings picture) after the game is
+ * mounted and joins in a later frame step: on the manual clock it would wait for a step.
+ */
+export const titlePanelUp = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => window.__gorvi!.game!.gameStartPanel.isMounted, undefined, { timeout: 10_000 });
 
 /** Taps a canvas button where the screen shows it (the rotated layout included). */
 export async function tapCanvasButton(page: Page, label: CanvasButton, touch: boolean): Promise<void> {
@@ -61,36 +66,57 @@ export const gameState = (page: Page): Promise<string> => page.evaluate(() => wi
 export const waitForState = (page: Page, s: string, timeout = 30_000): Promise<unknown> =>
   page.waitForFunction((s) => window.__gorvi!.gameState === s, s, { timeout });
 
+declare global {
+  interface Window {
+    /** Game overs begun and whose sequence (sound, interstitial, top-list check, page) has ended. */
+    __gameOvers?: { begun: number; ended: number };
+  }
+}
+
+/** Counts the game's game overs and the ends of their sequences (see gameOverSequenceDone). */
+export const watchGameOvers = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    if (window.__gameOvers) return;
+    const seen = { begun: 0, ended: 0 };
+    window.__gameOvers = seen;
+    const g = window.__gorvi!.game!;
+    const gameOver = g.gameOver;
+    g.gameOver = function () {
+      seen.begun++;
+      return gameOver.call(this).finally(() => seen.ended++);
+    };
+  });
+
 /**
- * From the title, a run without jumps until the first obstacle ends it. A score that enters the (empty)
- * local top list pushes the nickname entry, which is not this test's business: it is closed again.
+ * From the title (or the game over), a run without jumps, stepped on the manual clock until the first
+ * obstacle ends it. A score that enters the (empty) local top list pushes the nickname entry, which is not
+ * this test's business: it is closed again. The game stays on the manual clock.
  */
 export async function playToGameOver(page: Page, touch: boolean): Promise<void> {
+  await watchGameOvers(page);
+  await titlePanelUp(page);
+  await useManualClock(page);
   if ((await gameState(page)) === "start") await tapCanvasButton(page, ">START", touch);
   else await tapCanvasButton(page, ">AGAIN", touch);
-  await waitForState(page, "gameOver");
+  await stepUntil(page, () => window.__gorvi!.gameState === "gameOver", 60 * 120);
   await gameOverSequenceDone(page);
   await page.evaluate(() => window.__gorvi!.navigator.popToRoot());
-  await page.waitForTimeout(400);
+  await settleTransitions(page);
 }
 
 /**
- * The game-over sequence decides on the nickname entry right after the crying sound has opened on the
- * music player; wait for that, so that no page comes up over the panel later.
+ * Waits until every game over's sequence has ended (watchGameOvers counts them), so that no page comes up
+ * over the panel later.
  */
 export async function gameOverSequenceDone(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const p = window.__gorvi!.audio.bgmPlayer as unknown as {
-        _opening: unknown;
-        _howl?: { _src?: string | string[] } | null;
-      };
-      return p._opening === null && String(p._howl?._src ?? "").includes("bananacry");
+      const n = window.__gameOvers!;
+      return n.begun > 0 && n.ended === n.begun;
     },
     undefined,
     { timeout: 15_000 },
   );
-  await page.waitForTimeout(100);
 }
 
 /** What the stored-settings store holds under a key (typed JSON), or undefined. */

@@ -58,5 +58,16 @@ export function pushBackPage(page: Page, name = "probe"): Promise<number> {
 export const routeNames = (page: Page): Promise<(string | undefined)[]> =>
   page.evaluate(() => window.__gorvi!.navigator.routes.map((r) => r.name));
 
-/** Waits until no page or dialog is moving in or out. */
-export const settleTransitions = (page: Page): Promise<void> => page.waitForTimeout(400);
+/** Waits until no page or dialog is moving in or out: the navigator's moves and their animations are over. */
+export const settleTransitions = (page: Page): Promise<unknown> =>
+  page.waitForFunction(
+    () =>
+      !window.__gorvi!.navigator.transitioning &&
+      document
+        .getAnimations()
+        .every(
+          (a) =>
+            a.playState !== "running" ||
+            !((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest(".gorvi-route"),
+        ),
+  );

@@ -1,4 +1,5 @@
 import { h } from "preact";
+import { AdManager } from "../ads/ad-manager";
 import { animationFrameClock, type GameView, ManualClock } from "../engine";
 import { jumpNow } from "../game/autopilot";
 import type { GorviGame } from "../game/gorvi-game";
@@ -12,6 +13,7 @@ import { appSize, viewport } from "../ui/layout";
 import {
   currentToast,
   handleSystemBack,
+  leaving,
   maybePop,
   pop,
   popToRoot,
@@ -19,6 +21,7 @@ import {
   routes,
   showDialog,
   showToast,
+  transitioning,
 } from "../ui/navigator";
 import { BackTitle, PageFrame } from "../ui/page-frame";
 import { runClockSkew, topList } from "./game-factory";
@@ -74,6 +77,8 @@ export interface GorviDebugHandle {
   readonly topList: typeof topList;
   /** The game's own autopilot, and the world's checkpoints, for the golden runs recorded in a browser. */
   readonly autopilot: { readonly jumpNow: typeof jumpNow; readonly watchWorld: typeof watchWorld };
+  /** Whether an interstitial has loaded and waits to be shown. */
+  readonly ads: { readonly interstitialReady: boolean };
   /** The settings of each obstacle kind, for tests that send one in. */
   readonly obstacleKinds: typeof ObstacleTypeSettings;
   readonly navigator: {
@@ -81,6 +86,8 @@ export interface GorviDebugHandle {
     readonly routes: readonly RouteInfo[];
     /** The text of the toast on screen, or null. */
     readonly toast: string | null;
+    /** True while a page or dialog moves in or out. */
+    readonly transitioning: boolean;
     readonly pushPage: typeof pushPage;
     readonly showDialog: typeof showDialog;
     readonly pop: typeof pop;
@@ -148,6 +155,9 @@ export function createDebugHandle(): GorviDebugHandle {
     get toast() {
       return currentToast.value?.text ?? null;
     },
+    get transitioning() {
+      return transitioning.value || leaving.value.length > 0;
+    },
     pushPage,
     showDialog,
     pop,
@@ -187,6 +197,11 @@ export function createDebugHandle(): GorviDebugHandle {
       },
     },
     autopilot: { jumpNow, watchWorld },
+    ads: {
+      get interstitialReady() {
+        return AdManager.instance.interstitialAd !== null;
+      },
+    },
     obstacleKinds: ObstacleTypeSettings,
     navigator,
     get layout() {
