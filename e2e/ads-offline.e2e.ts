@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { answerConsent, game, NETWORK_ALERT } from "./ads-support";
+import { nextFrames, stepFrames, useManualClock } from "./game-probe-support";
 import { hasChromium, openApp, type Session, screenshot } from "./harness";
+import { settleTransitions } from "./shell-support";
 
 describe.skipIf(!hasChromium())("offline during a run", () => {
   let s: Session;
@@ -14,6 +16,13 @@ describe.skipIf(!hasChromium())("offline during a run", () => {
   const alerts = () => s.page.locator(NETWORK_ALERT);
   const seq = () => s.page.locator("[data-alert-seq]").first().getAttribute("data-alert-seq");
   const distance = () => s.page.evaluate(() => window.__gorvi!.game!.distance);
+  const routes = () => s.page.evaluate(() => window.__gorvi!.navigator.routes.length);
+  /** The events have been handled and the screen shows what they left: one alert, nothing moving. */
+  const oneAlertStays = async () => {
+    await nextFrames(s.page);
+    await settleTransitions(s.page);
+    expect([await routes(), await alerts().count()]).toEqual([1, 1]);
+  };
 
   it("raises one Network Error alert however many status events arrive, and holds the run under it", async () => {
     await s.page.evaluate(() => {
@@ -27,14 +36,15 @@ describe.skipIf(!hasChromium())("offline during a run", () => {
     await s.page.evaluate(() => {
       for (let i = 0; i < 3; i++) window.dispatchEvent(new Event("offline"));
     });
-    await s.page.waitForTimeout(200);
-    expect(await alerts().count()).toBe(1);
+    await oneAlertStays();
     await expect(alerts().locator("h2").textContent()).resolves.toBe("Network Error");
     await expect(alerts().locator("p").textContent()).resolves.toBe(
       "Please check your internet connection and try again",
     );
     const before = await distance();
-    await s.page.waitForTimeout(200);
+    // A fifth of a second of frames: a run held under the alert does not move.
+    await useManualClock(s.page);
+    await stepFrames(s.page, 12);
     expect(await distance()).toBe(before);
     await screenshot(s.page, "ads-network-alert");
   });
@@ -43,8 +53,7 @@ describe.skipIf(!hasChromium())("offline during a run", () => {
     await s.page.mouse.click(10, 10);
     await s.page.keyboard.press("Escape");
     await s.page.evaluate(() => window.__gorvi!.navigator.handleSystemBack());
-    await s.page.waitForTimeout(300);
-    expect(await alerts().count()).toBe(1);
+    await oneAlertStays();
   });
 
   it("re-shows the alert when 'check' finds the device still offline", async () => {
@@ -54,14 +63,13 @@ describe.skipIf(!hasChromium())("offline during a run", () => {
       (old) => document.querySelector("[data-alert-seq]")?.getAttribute("data-alert-seq") !== old,
       first,
     );
-    await s.page.waitForTimeout(300);
-    expect(await alerts().count()).toBe(1);
+    await oneAlertStays();
   });
 
   it("stays when the network is back until 'check' closes it", async () => {
     await s.context.setOffline(false);
-    await s.page.waitForTimeout(300);
-    expect(await alerts().count()).toBe(1);
+    await s.page.waitForFunction(() => navigator.onLine);
+    await oneAlertStays();
     await alerts().getByRole("button", { name: "check" }).click();
     await alerts().waitFor({ state: "detached" });
     expect(await s.page.evaluate(() => window.__gorvi!.navigator.routes.length)).toBe(0);

@@ -8,6 +8,7 @@ import {
   TEST_BANNER,
   waitForGame,
 } from "./ads-support";
+import { nextFrames } from "./game-probe-support";
 import { hasChromium, openApp, type Session, screenshot } from "./harness";
 
 describe.skipIf(!hasChromium())("ads in the browser", () => {
@@ -55,7 +56,9 @@ describe.skipIf(!hasChromium())("ads in the browser", () => {
       (document.querySelector('[data-testid="test-ad-banner"]') as HTMLElement).dataset.mark = "first";
     });
     await game(s.page, "restart");
-    await s.page.waitForTimeout(300);
+    // The root screen has rebuilt for the new state.
+    await s.page.waitForFunction(() => window.__gorvi!.gameState === "playing");
+    await nextFrames(s.page);
     expect(await s.page.locator(`${TEST_BANNER}[data-mark="first"]`).count()).toBe(1);
     await screenshot(s.page, "ads-banner-run");
 
@@ -66,7 +69,8 @@ describe.skipIf(!hasChromium())("ads in the browser", () => {
     expect(await s.page.locator(`${TEST_BANNER}[data-mark="first"]`).count()).toBe(0); // a new banner per run
     await game(s.page, "gameOver");
     await game(s.page, "goHome");
-    await s.page.waitForTimeout(200);
+    await s.page.waitForFunction(() => window.__gorvi!.gameState === "start");
+    await nextFrames(s.page);
     expect(await s.page.locator(BANNER_AREA).count()).toBe(0);
     expect(s.errors).toEqual([]);
   });
@@ -84,8 +88,14 @@ describe.skipIf(!hasChromium())("ads in the browser", () => {
     const slot = (await area.locator(":scope > div").boundingBox())!;
     expect([slot.width, slot.height]).toEqual([468, 60]);
     expect(await s.page.locator(TEST_BANNER).count()).toBe(0);
+    // Into the run the banner view stays the same one, which loads no second time.
+    await area.evaluate((el) => {
+      (el as HTMLElement).dataset.mark = "failed";
+    });
     await game(s.page, "restart");
-    await s.page.waitForTimeout(300);
+    await s.page.waitForFunction(() => window.__gorvi!.gameState === "playing");
+    await nextFrames(s.page);
+    expect(await s.page.locator(`${BANNER_AREA}[data-mark="failed"]`).count()).toBe(1);
     expect(adErrors).toEqual(["Ad error: LoadAdError(code: 3, message: No fill.)"]);
     expect(await s.page.evaluate(() => String(window.__gorvi!.gameState))).toBe("playing");
   });
@@ -93,7 +103,7 @@ describe.skipIf(!hasChromium())("ads in the browser", () => {
   it("covers the screen with a closable test interstitial after a run above 200 and holds the music meanwhile", async () => {
     s = await openApp();
     await answerConsent(s.page);
-    await s.page.waitForTimeout(600); // the start-up interstitial load answers
+    await s.page.waitForFunction(() => window.__gorvi!.ads.interstitialReady); // loaded at start-up
     await game(s.page, "restart");
     await s.page.evaluate(() => {
       const g = window.__gorvi!.game!;

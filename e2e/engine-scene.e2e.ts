@@ -8,6 +8,12 @@ import { hasChromium, openApp, type Session, screenshot } from "./harness";
 describe.skipIf(!hasChromium())("engine scene in Chromium", () => {
   let s: Session;
   let script = "";
+  /** One display frame `seconds` long on the scene's manual clock. */
+  const step = (seconds: number) =>
+    s.page.evaluate(
+      (t) => (window as unknown as { clock: { step(t: number): void } }).clock.step(t),
+      seconds,
+    );
 
   beforeAll(async () => {
     const out = mkdtempSync(join(tmpdir(), "gorvi-scene-"));
@@ -30,10 +36,12 @@ describe.skipIf(!hasChromium())("engine scene in Chromium", () => {
       `<!doctype html><html><body style="margin:0"><div id="host" style="width:600px;height:200px"></div></body></html>`,
     );
     await s.page.addScriptTag({ content: script, type: "module" });
+    // Loaded and mounted, its loop waits for a frame.
     await s.page.waitForFunction(
-      () => (window as unknown as { scene?: { isMounted: boolean } }).scene?.isMounted,
+      () => (window as unknown as { clock?: { waiting: boolean } }).clock?.waiting === true,
     );
-    await s.page.waitForTimeout(300);
+    // The first frame step mounts the scene's children; the frame then draws them.
+    await step(0);
   });
   afterAll(() => s?.close());
 
@@ -58,11 +66,13 @@ describe.skipIf(!hasChromium())("engine scene in Chromium", () => {
         const g = document.querySelector("canvas")!.getContext("2d")!;
         return Array.from(g.getImageData(2 * 170, 2 * 30, 1, 1).data.slice(0, 3)).join(",");
       });
-    const seen = new Set<string>();
-    for (let i = 0; i < 12; i++) {
-      seen.add(await colourAt());
-      await s.page.waitForTimeout(70);
+    // Three pictures of 0.2 s each, looked at every 0.13 s: at 0, 0.13, 0.26 … 0.91 s.
+    const seen: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      seen.push(await colourAt());
+      await step(0.13);
     }
-    expect(seen.size).toBeGreaterThanOrEqual(3);
+    const [red, green, blue] = ["229,57,53", "67,160,71", "30,136,229"];
+    expect(seen).toEqual([red, red, green, green, blue, red, red, green]);
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { nextFrames } from "./game-probe-support";
 import { baseUrl, hasChromium, openApp, type Session, screenshot } from "./harness";
 import { answerConsentAndWaitForGame } from "./shell-support";
 
@@ -119,8 +120,8 @@ describe.skipIf(!hasChromium())("the first seconds", () => {
     page.on("request", (r) => fetched.push(new URL(r.url()).pathname));
     await page.goto(`${baseUrl()}/`);
     await page.getByRole("heading", { name: "No internet connection" }).waitFor({ timeout: 10_000 });
-    // Longer than start-up holds the database code for: it would have come by now.
-    await page.waitForTimeout(4000);
+    // Real time: past the 3 s that start-up holds the database code for at most, it would have come by now.
+    await page.waitForFunction(() => performance.now() > 4000, undefined, { timeout: 10_000 });
     const seen = await page.evaluate(() => ({
       canvases: document.querySelectorAll("canvas").length,
       game: window.__gorvi!.game,
@@ -133,7 +134,8 @@ describe.skipIf(!hasChromium())("the first seconds", () => {
 
     // Still offline: "Try again" changes nothing.
     await page.getByRole("button", { name: "Try again" }).click();
-    await page.waitForTimeout(300);
+    // The check's answer (the network plugin's, already loaded at start-up) comes within a frame or two.
+    await nextFrames(page);
     expect(await page.getByRole("heading", { name: "No internet connection" }).count()).toBe(1);
 
     // The network comes back: the page goes on by itself, without a tap.

@@ -10,6 +10,8 @@ import {
   SKY,
   type StateName,
   setHidden,
+  stepFrames,
+  useManualClock,
   type WorldView,
 } from "./game-probe-support";
 import { hasChromium, type Session } from "./harness";
@@ -37,16 +39,18 @@ describe.skipIf(!hasChromium())("hiding and showing the page", () => {
       const { page } = s;
       await enterState(page, state);
       await installProbe(page);
+      await useManualClock(page);
       // At the run's own speed a step across the time away would carry the world 1000 px on.
       if (state === "playing") await page.evaluate(() => (window.__gorvi!.game!.currentSpeed = 500));
       await setHidden(page, true);
       await resetProbe(page);
       const hiddenAt = await readWorld(page);
-      await page.waitForTimeout(2000);
+      // Two seconds away: the clock moves on, but the stopped loop asks it for no frame.
+      await stepFrames(page, 1, 2);
       expect((await readProbe(page)).dts).toEqual([]);
       expect((await readWorld(page)).distance).toBe(hiddenAt.distance);
       await setHidden(page, false);
-      await nextFrames(page, 10);
+      await stepFrames(page, 10);
       const after = await readWorld(page);
       const steps = (await readProbe(page)).dts.filter((d) => d > 0);
       expect(stateOf(after)).toBe(state);
@@ -54,7 +58,7 @@ describe.skipIf(!hasChromium())("hiding and showing the page", () => {
         // The pause key's pause survives the return: no step at all until the player resumes.
         expect(steps).toEqual([]);
         await page.keyboard.press("Escape");
-        await nextFrames(page, 5);
+        await stepFrames(page, 5);
         const resumed = (await readProbe(page)).dts.filter((d) => d > 0);
         expect(resumed.length).toBeGreaterThan(0);
         expect(Math.max(...resumed)).toBeLessThan(MAX_STEP);
@@ -178,10 +182,9 @@ const musicClock = (page: Page) =>
 
 async function expectMusicMoves(page: Page): Promise<void> {
   const a = await musicClock(page);
-  await page.waitForTimeout(300);
+  await expect.poll(() => musicClock(page).then((b) => b.at > a.at)).toBe(true);
   const b = await musicClock(page);
   expect([b.ctx, b.playing]).toEqual(["running", true]);
-  expect(b.at).toBeGreaterThan(a.at);
 }
 
 describe.skipIf(!hasChromium())("the audio context suspended by the browser", () => {
@@ -210,6 +213,7 @@ describe.skipIf(!hasChromium())("the audio context suspended by the browser", ()
     await expect.poll(() => musicClock(page).then((c) => c.playing)).toBe(true);
     await page.evaluate(() => (window as unknown as { Howler: { ctx: AudioContext } }).Howler.ctx.suspend());
     const held = await musicClock(page);
+    // Real time, the audio clock's own: a suspended context must not move the track on meanwhile.
     await page.waitForTimeout(300);
     expect(await musicClock(page)).toMatchObject({ ctx: "suspended", at: held.at });
     await wake(page);

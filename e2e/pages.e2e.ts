@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { nextFrames } from "./game-probe-support";
+import { nextFrames, stepFrames, stepUntil, useManualClock } from "./game-probe-support";
 import { hasChromium, type Session, screenshot } from "./harness";
 import {
   gameOverSequenceDone,
@@ -9,6 +9,7 @@ import {
   playToGameOver,
   storedSetting,
   tapCanvasButton,
+  titlePanelUp,
   waitForState,
 } from "./pages-support";
 import { answerConsentAndWaitForGame, routeNames, settleTransitions, startApp } from "./shell-support";
@@ -70,7 +71,7 @@ describe.skipIf(!hasChromium())("canvas panels", () => {
     });
     expect(await gameState(page)).toBe("playing");
 
-    await waitForState(page, "gameOver");
+    await stepUntil(page, () => window.__gorvi!.gameState === "gameOver", 60 * 120);
     await gameOverSequenceDone(page);
     await page.evaluate(() => window.__gorvi!.navigator.popToRoot());
     await settleTransitions(page);
@@ -122,13 +123,14 @@ describe.skipIf(!hasChromium())("character page", () => {
     expect(await page.evaluate(() => window.__gorvi!.settings.curCharacter)).toBe(1);
     await tapCanvasButton(page, ">START", true);
     await waitForState(page, "playing", 2000);
+    await useManualClock(page);
     expect(
       await page.evaluate(() => {
         const g = window.__gorvi!.game!;
         return [g.player.sheet === g.spriteImageApplecat, g.player.current];
       }),
     ).toEqual([true, "running"]);
-    await page.waitForTimeout(300);
+    await stepFrames(page, 18);
     await screenshot(page, "pages-apple-cat-run-844x390");
   });
 
@@ -309,7 +311,9 @@ describe.skipIf(!hasChromium())("screenshots", () => {
     s = await startApp(opts);
     const { page } = s;
     await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(500);
+    await titlePanelUp(page);
+    // A frame drawn with the font loaded.
+    await stepFrames(page);
     await screenshot(page, `pages-title-${size}`);
 
     await openCharacters(page, touch);
@@ -325,7 +329,6 @@ describe.skipIf(!hasChromium())("screenshots", () => {
     await settleTransitions(page);
 
     await playToGameOver(page, touch);
-    await page.waitForTimeout(300);
     await screenshot(page, `pages-gameover-${size}`);
     expect(s.errors).toEqual([]);
   });

@@ -3,8 +3,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { TextComponent } from "../src/engine";
 import type { Obstacle } from "../src/game/world/obstacle";
 import type { ObstacleTypeSettings } from "../src/game/world/obstacle-type";
+import { stepFrames, stepUntil, useManualClock } from "./game-probe-support";
 import { hasChromium, type Session, screenshot } from "./harness";
-import { readLayout, startApp, startButtonPoint } from "./shell-support";
+import { gameOverSequenceDone, watchGameOvers } from "./pages-support";
+import { readLayout, settleTransitions, startApp, startButtonPoint } from "./shell-support";
 
 interface RunView {
   state: string;
@@ -53,30 +55,29 @@ const waitFor = (page: Page, fn: () => boolean, timeout = 10_000) =>
 const skyPoint = (w: number, h: number) => ({ x: w / 2, y: h / 4 });
 
 /**
- * Waits until the next obstacle that the cat must jump (a box or a low bird; a high bird passes over it)
- * is about 0.15 s from the cat's hitbox, at the speed it closes in with. Resolves with its kind, or null
- * when the run ended first.
+ * Steps the game until the next obstacle that the cat must jump (a box or a low bird; a high bird passes
+ * over it) is about 0.15 s from the cat's hitbox, at the speed it closes in with. False when the run ended
+ * first.
  */
-async function waitForJumpMoment(page: Page, timeout = 15_000): Promise<string | null> {
-  const handle = await page.waitForFunction(
+async function stepToJumpMoment(page: Page): Promise<boolean> {
+  await stepUntil(
+    page,
     () => {
       const g = window.__gorvi!.game!;
-      if (g.gameState !== "playing") return { type: null };
+      if (g.gameState !== "playing") return true;
       const p = g.player;
       if (p.current === "jumping") return false;
       const hitRight = p.x + p.width * 0.7;
       for (const o of g.horizon.obstacleManager.children as Obstacle[]) {
         if (o.settings.type === "birdHigh" || o.x + o.width < p.x) continue;
         const closing = g.currentSpeed + (o.settings.extraSpeed ?? 0);
-        const gap = o.x - hitRight;
-        if (gap < closing * 0.15) return { type: o.settings.type as string };
+        if (o.x - hitRight < closing * 0.15) return true;
       }
       return false;
     },
-    undefined,
-    { polling: "raf", timeout },
+    60 * 15,
   );
-  return ((await handle.jsonValue()) as { type: string | null }).type;
+  return (await readRun(page)).state === "playing";
 }
 
 type JumpInput = "Space" | "Enter" | "tap";
@@ -87,16 +88,19 @@ async function pressJump(page: Page, input: JumpInput, w: number, h: number): Pr
   else await page.keyboard.press(input);
 }
 
-/** Jumps the coming obstacles, one input each, timed from their position; returns how many it cleared. */
+/**
+ * Jumps the coming obstacles, one input each, timed from their position on the manual clock; returns how
+ * many it cleared.
+ */
 async function jumpOver(page: Page, inputs: readonly JumpInput[], w: number, h: number): Promise<number> {
   let cleared = 0;
   for (const input of inputs) {
-    const type = await waitForJumpMoment(page);
-    if (type === null) break;
+    if (!(await stepToJumpMoment(page))) break;
     await pressJump(page, input, w, h);
-    await waitFor(page, () => window.__gorvi!.game!.player.current === "jumping", 1000);
+    // The input sets the state at once.
+    expect((await readRun(page)).player.current).toBe("jumping");
     // Cleared: landed, with every obstacle it had to jump gone off the left edge, and the run still on.
-    await waitFor(page, () => {
+    await stepUntil(page, () => {
       const g = window.__gorvi!.game!;
       if (g.gameState !== "playing") return true;
       const p = g.player;
@@ -142,29 +146,23 @@ describe.skipIf(!hasChromium())("a run", () => {
       await screenshot(page, "run-start-not-taken");
       throw e;
     });
+    await useManualClock(page);
     let run = await readRun(page);
     // One tap on ">START" goes through the intro straight into the run.
     expect([run.state, run.speed >= 500, run.player.current]).toEqual(["playing", true, "running"]);
 
     // A free jump at once (the first obstacle is still far), then a tap and Enter, timed to clear obstacles.
     await page.keyboard.press("Space");
-    await waitFor(page, () => window.__gorvi!.game!.player.current === "jumping", 1000);
     // The key sets the state at once; the cat rises from the next frame step on.
-    await waitFor(
-      page,
-      () => {
-        const p = window.__gorvi!.game!.player;
-        return p.y < p.groundYPos || p.current !== "jumping";
-      },
-      1000,
-    );
+    expect((await readRun(page)).player.current).toBe("jumping");
+    await stepFrames(page);
     run = await readRun(page);
     expect([run.player.current, run.player.y < run.player.ground]).toEqual(["jumping", true]);
-    await waitFor(page, () => window.__gorvi!.game!.player.current === "running", 2000);
+    await stepUntil(page, () => window.__gorvi!.game!.player.current === "running", 120);
     expect(await jumpOver(page, ["tap", "Enter"], w, h)).toBe(2);
 
     // The world scrolls and the score counts while nobody jumps, until the cat runs into something.
-    await waitFor(page, () => window.__gorvi!.gameState === "gameOver", 30_000);
+    await stepUntil(page, () => window.__gorvi!.gameState === "gameOver", 60 * 30);
     run = await readRun(page);
     expect(run.state).toBe("gameOver");
     expect(run.speed).toBe(0);
@@ -175,7 +173,7 @@ describe.skipIf(!hasChromium())("a run", () => {
     ).toBe(true);
     // After the crash the boxes stand still.
     const before = run.obstacles.filter((o) => o.type.startsWith("box")).map((o) => o.x);
-    await page.waitForTimeout(300);
+    await stepFrames(page, 18);
     const after = (await readRun(page)).obstacles.filter((o) => o.type.startsWith("box")).map((o) => o.x);
     expect(after).toEqual(before);
     expect(s.errors).toEqual([]);
@@ -189,6 +187,7 @@ describe.skipIf(!hasChromium())("a run", () => {
     await titleReady(page);
     await page.mouse.click(start.x, start.y);
     await waitFor(page, () => window.__gorvi!.gameState === "playing", 5000);
+    await useManualClock(page);
     const cleared = await jumpOver(page, ["Space", "tap", "Space", "Enter"], l.app.width, l.app.height);
     expect(cleared).toBe(4);
     const run = await readRun(page);
@@ -205,17 +204,19 @@ describe.skipIf(!hasChromium())("a run", () => {
     await page.evaluate((i) => {
       window.__gorvi!.game!.changeCharecter(i);
     }, index);
+    await watchGameOvers(page);
+    await useManualClock(page);
     // What the ">START" button does; held here so that the intro can be looked at.
     await page.evaluate(() => window.__gorvi!.game!.goIntro());
-    await waitFor(page, () => window.__gorvi!.game!.player.x >= 50, 3000);
+    await stepUntil(page, () => window.__gorvi!.game!.player.x >= 50, 180);
     let run = await readRun(page);
     expect([run.state, run.player.name]).toEqual(["intro", name]);
     await screenshot(page, `run-${index}-intro`);
 
     await page.keyboard.press("Enter");
-    await waitFor(page, () => window.__gorvi!.gameState === "playing", 2000);
+    await stepUntil(page, () => window.__gorvi!.gameState === "playing", 120);
     // A box at three quarters of the view; a high bird sent in beside it.
-    await waitFor(
+    await stepUntil(
       page,
       () => {
         const g = window.__gorvi!.game!;
@@ -223,7 +224,7 @@ describe.skipIf(!hasChromium())("a run", () => {
         return kids.some((o) => o.settings.type.startsWith("box") && o.x < g.size.x * 0.75);
       },
       // A high bird first passes over the cat on its own; the next group comes after it.
-      20_000,
+      60 * 20,
     );
     await page.evaluate(() => {
       const m = window.__gorvi!.game!.horizon.obstacleManager;
@@ -231,7 +232,12 @@ describe.skipIf(!hasChromium())("a run", () => {
       const Make = any.constructor as new (s: ObstacleTypeSettings, i: number) => Obstacle;
       void m.add(new Make(window.__gorvi!.obstacleKinds.birdHigh, 0));
     });
-    await page.waitForTimeout(250);
+    // The bird flies wholly into the view.
+    await stepUntil(page, () => {
+      const g = window.__gorvi!.game!;
+      const kids = g.horizon.obstacleManager.children as Obstacle[];
+      return kids.some((o) => o.settings.type === "birdHigh" && o.x + o.width < g.size.x);
+    });
     run = await readRun(page);
     expect(run.state).toBe("playing");
     const kinds = run.obstacles.filter((o) => o.x < w && o.x + o.width > 0).map((o) => o.type);
@@ -239,13 +245,11 @@ describe.skipIf(!hasChromium())("a run", () => {
     expect(kinds).toContain("birdHigh");
     await screenshot(page, `run-${index}-bird-and-box`);
 
-    await waitFor(page, () => window.__gorvi!.gameState === "gameOver", 30_000);
+    await stepUntil(page, () => window.__gorvi!.gameState === "gameOver", 60 * 30);
     // A score that would enter the (test database's) top list opens the nickname page over the game.
-    await waitFor(page, () => window.__gorvi!.navigator.routes.some((r) => r.name === "topRank"), 3000).then(
-      () => page.evaluate(() => window.__gorvi!.navigator.popToRoot()),
-      () => {},
-    );
-    await page.waitForTimeout(500);
+    await gameOverSequenceDone(page);
+    await page.evaluate(() => window.__gorvi!.navigator.popToRoot());
+    await settleTransitions(page);
     await screenshot(page, `run-${index}-crash`);
     expect((await readRun(page)).player.current).toBe("crashed");
     expect(s.errors).toEqual([]);

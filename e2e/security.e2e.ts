@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nextFrames, stepFrames } from "./game-probe-support";
 import { hasChromium, type Session } from "./harness";
-import { startApp } from "./shell-support";
+import { gameOverSequenceDone, watchGameOvers } from "./pages-support";
+import { settleTransitions, startApp } from "./shell-support";
 
 describe.skipIf(!hasChromium())("content security policy", () => {
   let s: Session;
@@ -30,18 +32,23 @@ describe.skipIf(!hasChromium())("content security policy", () => {
 
   it("blocks nothing the app needs through a run, the pages and the ranking", async () => {
     const p = s.page;
+    await watchGameOvers(p);
     await p.evaluate(async () => {
       const g = window.__gorvi!.game!;
       g.goIntro();
       g.restart();
     });
-    await p.waitForTimeout(1500);
-    await p.evaluate(async () => {
+    // A second and a half of the run.
+    await stepFrames(p, 90);
+    await p.evaluate(() => {
       const g = window.__gorvi!.game!;
       g.score = 3;
-      await g.gameOver();
+      void g.gameOver();
     });
-    await p.waitForTimeout(1000);
+    // The crying sound, the top-list check and the nickname page it opens.
+    await gameOverSequenceDone(p);
+    await settleTransitions(p);
+    await nextFrames(p);
     const blocked = await p.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
     expect(blocked).toEqual([]);
     // An inline script is refused.

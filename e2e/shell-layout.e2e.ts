@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { nextFrames, stepFrames } from "./game-probe-support";
 import { hasChromium, type Session, screenshot } from "./harness";
 import {
   logicalToScreen,
@@ -74,7 +75,7 @@ describe.skipIf(!hasChromium())("rotated portrait layout", () => {
     const start = startButtonPoint(l);
     // Where ">START" would be if the rotation were ignored.
     await page.touchscreen.tap(start.x / 2, start.y);
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     expect(await page.evaluate(() => window.__gorvi!.gameState)).toBe("start");
   });
 
@@ -257,7 +258,7 @@ describe.skipIf(!hasChromium())("wide screens", () => {
     const scale = 1920 / 1000;
     await page.mouse.click(p.x * scale, p.y * scale);
     await page.waitForFunction(() => window.__gorvi!.gameState === "playing", undefined, { timeout: 5000 });
-    await page.waitForTimeout(600);
+    await stepFrames(page, 36);
     await screenshot(page, "shell-wide-run");
     const cat = await page.evaluate(() => {
       const c = window.__gorvi!.game!.player;

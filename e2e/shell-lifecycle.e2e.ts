@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { stepFrames } from "./game-probe-support";
 import { hasChromium, type Session } from "./harness";
 import { startApp } from "./shell-support";
 
@@ -67,13 +68,13 @@ describe.skipIf(!hasChromium())("app lifecycle and the music", () => {
       g.goIntro();
       g.restart();
     });
-    await s.page.waitForTimeout(100);
+    await stepFrames(s.page, 6);
     await Lifecycle.setVisibility(s.page, true);
     const hiddenAt = await distance();
-    await s.page.waitForTimeout(300);
+    await stepFrames(s.page, 18);
     expect(await distance()).toBe(hiddenAt);
     await Lifecycle.setVisibility(s.page, false);
-    await s.page.waitForTimeout(200);
+    await stepFrames(s.page, 12);
     expect(await distance()).toBeGreaterThan(hiddenAt);
   });
 

@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { stepFrames } from "./game-probe-support";
 import { baseUrl, hasChromium, openApp, type Session, screenshot } from "./harness";
+import { titlePanelUp } from "./pages-support";
 import { answerConsentAndWaitForGame, pushBackPage, settleTransitions, startApp } from "./shell-support";
 
 /** Shows a page, a toast and a dialog, and reads the text sizes the player would see. */
@@ -35,7 +37,9 @@ async function textSizes(page: Page): Promise<Record<string, string>> {
 /** The title text drawn on the canvas (above the animated cat), as pixels. */
 const titlePixels = async (page: Page) => {
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
+  await titlePanelUp(page);
+  // A frame drawn with the font loaded.
+  await stepFrames(page);
   return page.screenshot({ clip: { x: 0, y: 40, width: 844, height: 110 } });
 };
 

@@ -11,7 +11,7 @@ describe.skipIf(!hasChromium())("smoke", () => {
 
   it("loads the app to the title with no console error", async () => {
     expect(await s.page.title()).toBe("Gorvi");
-    await s.page.waitForTimeout(500);
+    await s.page.waitForFunction(() => performance.getEntriesByName("gorvi:title-frame").length > 0);
     expect(await s.page.evaluate(() => window.__gorvi?.game?.gameState)).toBe("start");
     expect(s.errors).toEqual([]);
   });

@@ -114,7 +114,16 @@ describe.skipIf(!hasChromium())("the nickname page with the on-screen keyboard o
 
       await field.tap();
       await setKeyboard(page, kind, size, px);
-      await page.waitForTimeout(200);
+      // The page follows the keyboard: its actions move up into what the keyboard leaves in sight.
+      await page.waitForFunction(
+        () => {
+          const vv = window.visualViewport!;
+          const d = document.querySelector(".gorvi-top-rank-done")?.getBoundingClientRect();
+          return d !== undefined && d.bottom <= vv.offsetTop + vv.height + 0.5;
+        },
+        undefined,
+        { timeout: 1500 },
+      );
       const area = await visible(page);
       expect(area.height).toBeLessThan(size.height);
 

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { nextFrames } from "./game-probe-support";
 import { baseUrl, hasChromium, openApp, type Session } from "./harness";
 import { musicTrackVolume, storedSetting } from "./pages-support";
 import { answerConsentAndWaitForGame } from "./shell-support";
@@ -107,7 +108,15 @@ const writeGoodValues = (page: Page) =>
 const GOOD = { curCharacter: 2, curNickName: "KIM", bgmVolume: 0.3, soundVolume: 0.9 };
 
 async function expectNextStartReads(s: Session, values: Values): Promise<void> {
-  await s.page.waitForTimeout(100);
+  // Every write has landed before the next start reads the store.
+  await expect
+    .poll(() =>
+      s.page.evaluate(
+        ({ keys, prefix }) => keys.map((k) => JSON.parse(localStorage.getItem(prefix + k) ?? "null")?.v),
+        { keys: Object.keys(values), prefix: PREFIX },
+      ),
+    )
+    .toEqual(Object.values(values));
   await s.page.goto(baseUrl());
   await answerConsentAndWaitForGame(s.page);
   expect(await settingsNow(s.page)).toEqual(values);
@@ -189,7 +198,8 @@ describe.skipIf(!hasChromium())("stored settings that cannot be trusted", () => 
       await playARun(page);
       // Writes into the broken store are lost without a word to the player, and break nothing.
       await writeGoodValues(page);
-      await page.waitForTimeout(100);
+      // They are promise callbacks on the open store: by the next frames they have run.
+      await nextFrames(page);
       await page.evaluate(() => (window as unknown as { restoreStorage: () => void }).restoreStorage());
       await writeGoodValues(page);
       await expect.poll(() => storedSetting(page, "curNickName")).toEqual({ t: "string", v: "KIM" });

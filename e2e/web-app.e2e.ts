@@ -154,8 +154,8 @@ describe.skipIf(!hasChromium())("the installable web app", () => {
     const page = await newWindow();
     await page.goto(`${baseUrl()}/${QUERY}`);
     await page.waitForFunction(() => window.__gorvi !== undefined);
-    // Long enough for every start-up step before the network check to have run.
-    await page.waitForTimeout(1500);
+    // Every start-up step before the network check has run: the check's answer is on the screen.
+    await page.getByRole("heading", { name: "No internet connection" }).waitFor({ timeout: 10_000 });
     const seen = await page.evaluate(() => ({
       fromCache: navigator.serviceWorker.controller !== null,
       online: navigator.onLine,
