@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   enterState,
   installProbe,
+  nextFrames,
   readProbe,
   resetProbe,
   SKY,
@@ -86,7 +87,8 @@ describe.skipIf(!hasChromium())("held keys", () => {
       // Each of these events hands the game the held set; a stuck Space would make the cat jump.
       await page.keyboard.press("KeyA");
       await page.keyboard.press("ShiftLeft");
-      await page.waitForTimeout(100);
+      // A key acts inside its event, which has been handled when the press returns; a frame on, it is drawn.
+      await nextFrames(page);
       expect(await current(page)).toBe("running");
       expect((await readProbe(page)).launches).toBe(1);
       expect(s!.errors).toEqual([]);
