@@ -23,6 +23,7 @@ describe.skipIf(!hasChromium())("the longest runs the verifier takes, at every r
         gameUs += await page.evaluate(
           ({ hz, from, n }) => {
             const g = window.__gorvi!.game!;
+            const host = window.__gorvi!.gameView!.gameHost;
             const at = (i: number) =>
               Math.round((i * (1e6 / hz) + (Math.random() * 2 - 1) * 100) / 100) * 100;
             let us = 0;
@@ -43,7 +44,7 @@ describe.skipIf(!hasChromium())("the longest runs the verifier takes, at every r
                   }
                 }
               }
-              g._step((t - prev) / 1e6);
+              host.step((t - prev) / 1e6);
               us += t - prev;
               prev = t;
             }
