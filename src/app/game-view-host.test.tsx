@@ -1,14 +1,22 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { animationFrameClock, ManualClock } from "../engine";
 import type { GorviGame } from "../game/gorvi-game";
 import type { GamePort } from "../game/port";
 import { GameState } from "../game/state";
 import { layoutFor, viewport } from "../ui/layout";
-import { gameSlot, gameViewSlot, nowGameState } from "./state";
+import { gameClock, gameSlot, gameViewSlot, nowGameState } from "./state";
 
 const h = vi.hoisted(() => ({
-  views: [] as { game: unknown; host: HTMLElement; rotation: number; focused: number; destroyed: boolean }[],
+  views: [] as {
+    game: unknown;
+    host: HTMLElement;
+    rotation: number;
+    focused: number;
+    destroyed: boolean;
+    clock: unknown;
+  }[],
 }));
 
 vi.mock("../engine", async (original) => ({
@@ -17,16 +25,21 @@ vi.mock("../engine", async (original) => ({
     rotation = 0;
     focused = 0;
     destroyed = false;
+    clock: unknown;
     constructor(
       readonly game: unknown,
       readonly host: HTMLElement,
+      options: { clock?: unknown },
     ) {
+      this.clock = options.clock;
       h.views.push(this);
     }
     focus() {
       this.focused++;
     }
-    useClock() {}
+    useClock(clock: unknown) {
+      this.clock = clock;
+    }
     destroy() {
       this.destroyed = true;
     }
@@ -111,6 +124,17 @@ describe("GameViewHost", () => {
     expect(factory).toHaveBeenCalledTimes(1);
     expect(h.views).toHaveLength(2);
     expect(h.views[1].game).toBe(h.views[0].game);
+  });
+
+  it("runs the view on the app's game clock, and moves it when a test swaps the clock", async () => {
+    render(<GameViewHost factory={() => ({}) as GorviGame} />);
+    await firstFrameDrawn();
+    expect(h.views[0].clock).toBe(animationFrameClock);
+    const manual = new ManualClock();
+    gameClock.value = manual;
+    expect(h.views[0].clock).toBe(manual);
+    gameClock.value = animationFrameClock;
+    expect(h.views[0].clock).toBe(animationFrameClock);
   });
 
   it("turns the view's pointer mapping with the app's rotation", async () => {
