@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { NETWORK_ALERT } from "./ads-support";
-import { enterState, nextFrames } from "./game-probe-support";
+import { enterState, stepFrames, useManualClock } from "./game-probe-support";
 import { hasChromium, type Session, screenshot } from "./harness";
 import { settleTransitions, startApp } from "./shell-support";
 
@@ -28,8 +28,8 @@ describe.skipIf(!hasChromium())("the network alert holds the run", () => {
     await page.locator(NETWORK_ALERT).waitFor({ timeout: 5000 });
     const held = await run(s);
     expect(held).toMatchObject({ state: "playing", paused: true });
-    await page.waitForTimeout(300);
-    await nextFrames(page);
+    await useManualClock(page);
+    await stepFrames(page, 18);
     expect(await run(s)).toEqual(held);
     await screenshot(page, "alert-holds-run");
 
@@ -37,9 +37,10 @@ describe.skipIf(!hasChromium())("the network alert holds the run", () => {
     await page.locator(NETWORK_ALERT).getByRole("button", { name: "check" }).tap();
     await page.locator(NETWORK_ALERT).waitFor({ state: "detached" });
     await settleTransitions(page);
+    await stepFrames(page, 30);
     const after = await run(s);
     expect(after).toMatchObject({ state: "playing", paused: false });
-    // Slow motion (20 px/s): it goes on from where it stood.
+    // Slow motion (20 px/s), half a second: it goes on from where it stood.
     expect(after.distance).toBeGreaterThan(held.distance);
     expect(after.distance - held.distance).toBeLessThan(40);
     const ours = s.errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED") && !e.includes("426"));

@@ -4,6 +4,7 @@ import type { Obstacle } from "../src/game/world/obstacle";
 import type { ObstacleTypeSettings } from "../src/game/world/obstacle-type";
 import { enterState, Touches } from "./game-probe-support";
 import { hasChromium, type Session, screenshot } from "./harness";
+import { gameOverSequenceDone, watchGameOvers } from "./pages-support";
 import { endRunWith } from "./rank-support";
 import { routeNames, startApp } from "./shell-support";
 
@@ -31,10 +32,6 @@ const everyScoreEnters = (page: Page, delayMs = 0) =>
     };
   }, delayMs);
 
-/** Stops the frame loop: the test steps the game itself, one frame at a time. */
-const holdTheClock = (page: Page) =>
-  page.evaluate(() => (window.__gorvi!.gameView as unknown as { loop: { stop(): void } }).loop.stop());
-
 describe.skipIf(!hasChromium())("the road of a game over", () => {
   let s: Session | undefined;
   afterEach(async () => {
@@ -48,12 +45,13 @@ describe.skipIf(!hasChromium())("the road of a game over", () => {
     const { page } = s;
     await everyScoreEnters(page);
     await enterState(page, "playing");
-    await holdTheClock(page);
+    await watchGameOvers(page);
+    // The test steps the game itself, one frame at a time.
     const frames = await page.evaluate(() => {
       const g = window.__gorvi!.game!;
-      const view = window.__gorvi!.gameView!;
+      const clock = window.__gorvi!.clock;
       const m = g.horizon.obstacleManager;
-      view.frame(1 / 60);
+      clock.step(1 / 60);
       const Make = (m.children[0] as unknown as Obstacle).constructor as new (
         s: ObstacleTypeSettings,
         i: number,
@@ -61,27 +59,19 @@ describe.skipIf(!hasChromium())("the road of a game over", () => {
       const box = m.children[0] as unknown as Obstacle;
       const bird = new Make(window.__gorvi!.obstacleKinds.birdLow, 0);
       void m.add(bird);
-      view.frame(1 / 60);
+      clock.step(1 / 60);
       // The cat runs into the box; the bird behind it flies on after the crash.
       box.x = g.player.x + g.player.width + 2;
       bird.x = box.x + 100;
       // Till the bird has flown past the cat and off the view.
-      let n = 0;
-      while (bird.isMounted && n < 1200) {
-        view.frame(1 / 60);
-        n++;
-      }
-      return n;
+      return clock.until(() => !bird.isMounted, 1200);
     });
     expect(frames).toBeLessThan(1200);
-    await page.evaluate(() =>
-      (window.__gorvi!.gameView as unknown as { loop: { start(): void } }).loop.start(),
-    );
     await page.waitForFunction(() => window.__gorvi!.navigator.routes.length > 0, undefined, {
       timeout: 5000,
     });
-    // Time enough for a second game over's waits (the crying sound, the check) to have ended too.
-    await page.waitForTimeout(1500);
+    // Every game over's waits (the crying sound, the check) have ended, a second one's too if there was one.
+    await gameOverSequenceDone(page);
     expect(await page.evaluate(() => window.__rankChecks!.length)).toBe(1);
     expect(await routeNames(page)).toEqual(["topRank"]);
     expect(s.errors).toEqual([]);
@@ -97,6 +87,7 @@ describe.skipIf(!hasChromium())("the road of a game over", () => {
       s = await startApp(OPTIONS);
       const { page } = s;
       await everyScoreEnters(page, 600);
+      await watchGameOvers(page);
       await endRunWith(page, 150);
       const p = await page.evaluate((d) => {
         const size = window.__gorvi!.game!.size;
@@ -107,7 +98,8 @@ describe.skipIf(!hasChromium())("the road of a game over", () => {
       await touch.up();
       expect(await page.evaluate(() => window.__gorvi!.gameState)).toBe(state);
       await page.waitForFunction(() => window.__rankChecks!.length > 0);
-      await page.waitForTimeout(900);
+      // The check has answered, and the game over that asked it has done all it does.
+      await gameOverSequenceDone(page);
       expect(await page.evaluate(() => window.__rankChecks)).toEqual([150]);
       expect(await routeNames(page)).toEqual([]);
       expect(await page.evaluate(() => window.__gorvi!.navigator.toast)).toContain("00150");

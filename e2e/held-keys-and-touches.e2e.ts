@@ -8,7 +8,9 @@ import {
   resetProbe,
   SKY,
   setHidden,
+  stepUntil,
   Touches,
+  useManualClock,
 } from "./game-probe-support";
 import { hasChromium, type Session } from "./harness";
 import { settleTransitions, startApp } from "./shell-support";
@@ -104,10 +106,12 @@ describe.skipIf(!hasChromium())("touches", () => {
     s = undefined;
   });
 
+  /** A game in `state` on the manual clock: the world stands still between the fingers unless stepped. */
   async function run(state: "playing" | "intro" = "playing"): Promise<Page> {
     s = await startApp(PHONE);
     await enterState(s.page, state);
     await installProbe(s.page);
+    await useManualClock(s.page);
     touch = await Touches.open(s.page);
     return s.page;
   }
@@ -120,7 +124,7 @@ describe.skipIf(!hasChromium())("touches", () => {
     await touch.down([A, B]);
     await touch.up();
     await waitForJump(page);
-    await page.waitForTimeout(150);
+    await nextFrames(page);
     expect(await readProbe(page)).toMatchObject({ gameTaps: 2, launches: 1 });
     expect(await current(page)).toBe("jumping");
     expect(s!.errors).toEqual([]);
@@ -133,9 +137,9 @@ describe.skipIf(!hasChromium())("touches", () => {
     await touch.down([A, B]);
     await touch.up([B]);
     await touch.up();
-    await page.waitForTimeout(150);
+    await nextFrames(page);
     expect(await readProbe(page)).toMatchObject({ gameTaps: 2, launches: 1 });
-    await waitForLanding(page);
+    await stepUntil(page, () => window.__gorvi!.game!.player.current === "running");
     // The fingers are all off: the next tap is a new jump.
     await touch.down([A]);
     await touch.up();
@@ -174,7 +178,8 @@ describe.skipIf(!hasChromium())("touches", () => {
       await touch.down([A]);
       await spoil();
       if (lifted) await touch.up();
-      await page.waitForTimeout(250);
+      // What comes after the touch-down (a slide, a cancel, the lift) has been handled.
+      await nextFrames(page);
       expect(await readProbe(page)).toMatchObject({ gameTaps: 1, launches: 1 });
       expect(s!.errors).toEqual([]);
     },
@@ -197,7 +202,7 @@ describe.skipIf(!hasChromium())("touches", () => {
     await touch.down([A, B]);
     await touch.up();
     for (const key of ["Space", "Enter", "NumpadEnter"]) await page.keyboard.press(key);
-    await page.waitForTimeout(200);
+    await nextFrames(page);
     expect(await page.evaluate(() => window.__gorvi!.gameState)).toBe("intro");
     expect(await readProbe(page)).toMatchObject({ gameTaps: 0, launches: 0 });
     expect(await page.evaluate(() => window.__gorvi!.navigator.routes.length)).toBe(1);
@@ -206,7 +211,7 @@ describe.skipIf(!hasChromium())("touches", () => {
     await settleTransitions(page);
     await touch.down([A]);
     await touch.up();
-    await page.waitForFunction(() => window.__gorvi!.gameState === "playing", undefined, { timeout: 3000 });
+    await stepUntil(page, () => window.__gorvi!.gameState === "playing", 180);
     expect(s!.errors).toEqual([]);
   });
 });

@@ -19,15 +19,15 @@ declare global {
 }
 
 /**
- * After each touch-down has gone through the game's own handlers (the window hears it last), runs exactly one
- * frame step and notes what it left: no timer and no lift can come in between.
+ * After each touch-down has gone through the game's own handlers (the window hears it last), steps exactly one
+ * frame on the manual clock and notes what it left: no timer and no lift can come in between.
  */
 const stepOnceAfterEachTouch = (page: Page) =>
   page.evaluate(() => {
     window.__afterTouch = [];
     window.addEventListener("pointerdown", () => {
       const g = window.__gorvi!;
-      g.gameView!.frame(1 / 60);
+      g.clock.step(1 / 60);
       const p = g.game!.player;
       window.__afterTouch!.push({
         state: g.game!.gameState,

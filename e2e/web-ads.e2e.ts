@@ -2,7 +2,9 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { CONSENT, INTERSTITIAL, TEST_BANNER } from "./ads-support";
 import { CHROMIUM_FLAGS } from "./chromium";
+import { nextFrames } from "./game-probe-support";
 import { hasChromium, screenshot } from "./harness";
+import { gameOverSequenceDone, watchGameOvers } from "./pages-support";
 import { buildForPlayers, type Host, startHost } from "./web-app-support";
 
 /**
@@ -96,22 +98,20 @@ describe.skipIf(!hasChromium())("the web build players get", () => {
     return { page, outside, refused, errors };
   }
 
-  /** A run that scores 300 (an interstitial is asked for above 200) and ends. */
-  const runAndEnd = (page: Page) =>
-    page.evaluate(() => {
+  /** A run of 0.6 s of game time that scores 300 (an interstitial is asked for above 200) and ends. */
+  const runAndEnd = async (page: Page) => {
+    await watchGameOvers(page);
+    await page.evaluate(() => {
       const g = window.__gorvi!.game!;
       window.__gorvi!.topList.inRank = () => false;
       g.goIntro();
       g.restart();
       g.currentSpeed = 20;
-      return new Promise<void>((resolve) =>
-        setTimeout(() => {
-          g.score = 300;
-          void g.gameOver();
-          resolve();
-        }, 600),
-      );
+      window.__gorvi!.clock.frames(36);
+      g.score = 300;
+      void g.gameOver();
     });
+  };
 
   it("without web ad ids: no consent question, no banner, no interstitial, nothing asked of any ads service", async () => {
     // Regression: `npm run build` shipped the test ads, with a consent question for a partner that does not exist.
@@ -119,7 +119,9 @@ describe.skipIf(!hasChromium())("the web build players get", () => {
     expect(await page.locator(CONSENT).count()).toBe(0);
     await runAndEnd(page);
     expect(await page.locator(TEST_BANNER).count()).toBe(0);
-    await page.waitForTimeout(800);
+    // The game over has done all it does, the interstitial's turn included.
+    await gameOverSequenceDone(page);
+    await nextFrames(page);
     expect(await page.locator(INTERSTITIAL).count()).toBe(0);
     expect(await page.evaluate(() => window.__gorvi!.gameState)).toBe("gameOver");
     await screenshot(page, "web-build-no-ads");
