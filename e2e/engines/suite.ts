@@ -54,13 +54,8 @@ const state = (page: EnginePage) => page.evaluate(() => String(window.__gorvi!.g
 const routes = (page: EnginePage) =>
   page.evaluate(() => window.__gorvi!.navigator.routes.map((r) => r.name ?? ""));
 
-/** The frame loop stopped: from here on the test steps the game's clock, each step a whole frame drawn. */
-const takeClock = (page: EnginePage) =>
-  page.evaluate(() => {
-    const g = window.__gorvi!;
-    (g.gameView as unknown as { loop: { stop(): void } }).loop.stop();
-    g.game!._detachLoop();
-  });
+/** The game on the manual clock: from here on the test steps it, each step a whole frame drawn. */
+const takeClock = (page: EnginePage) => page.evaluate(() => window.__gorvi!.clock.manual());
 
 /**
  * Steps 60 Hz frames until the game is in `until` (or for `seconds`), returning the frames stepped. Game time
@@ -71,12 +66,11 @@ const step = (page: EnginePage, seconds: number, until = "") =>
   page.evaluate(
     async (seconds, until) => {
       const g = window.__gorvi!;
-      const view = g.gameView as unknown as { frame(dt: number): void };
       const t0 = performance.now();
       let game = 0;
       for (let i = 0; i < seconds * 60; i++) {
         if (until && String(g.gameState) === until) return i;
-        view.frame(1 / 60);
+        g.clock.step(1 / 60);
         game += 1000 / 60;
         const ahead = game - (performance.now() - t0) - 2000;
         if (ahead > 0) await new Promise((r) => setTimeout(r, ahead));
