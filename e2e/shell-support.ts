@@ -58,16 +58,22 @@ export function pushBackPage(page: Page, name = "probe"): Promise<number> {
 export const routeNames = (page: Page): Promise<(string | undefined)[]> =>
   page.evaluate(() => window.__gorvi!.navigator.routes.map((r) => r.name));
 
-/** Waits until no page or dialog is moving in or out: the navigator's moves and their animations are over. */
-export const settleTransitions = (page: Page): Promise<unknown> =>
-  page.waitForFunction(
-    () =>
-      !window.__gorvi!.navigator.transitioning &&
-      document
-        .getAnimations()
-        .every(
-          (a) =>
-            a.playState !== "running" ||
-            !((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest(".gorvi-route"),
-        ),
+/**
+ * Run in the page: whether no page or dialog is moving in or out, the navigator's moves and their CSS
+ * animations over. Self-contained, so that any engine's driver can send it.
+ */
+export function pagesSettledInPage(): boolean {
+  return (
+    !window.__gorvi!.navigator.transitioning &&
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== "running" ||
+          !((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest(".gorvi-route"),
+      )
   );
+}
+
+/** Waits until no page or dialog is moving in or out. */
+export const settleTransitions = (page: Page): Promise<unknown> => page.waitForFunction(pagesSettledInPage);

@@ -6,6 +6,7 @@ import { clientRank, connectClient, quietFirebase, type TestClient } from "../..
 import { E2E_DB_PORT, E2E_DIST } from "../config.mjs";
 import { type CanvasButton, canvasButtonCentreInPage } from "../pages-support";
 import { uniqueTag } from "../rank-support";
+import { pagesSettledInPage } from "../shell-support";
 import { type Host, startHost } from "../web-app-support";
 import { type Engine, type EnginePage, openEngine } from "./drivers";
 
@@ -47,6 +48,9 @@ async function waitFor<A extends unknown[], R>(
   }
   throw new Error(`waited 20 s for ${what}${last ? `: ${String(last)}` : ""}`);
 }
+
+/** Waits until no page or dialog is moving in or out. */
+const settled = (page: EnginePage) => waitFor(page, "the pages to settle", pagesSettledInPage);
 
 const errors = (page: EnginePage) =>
   page.evaluate(() => window.__errors ?? ["no error recorder in the page"]);
@@ -233,7 +237,7 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
         return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
       });
       // The page's own moves are real time (CSS transitions); the game's clock stands still meanwhile.
-      await new Promise((r) => setTimeout(r, 400));
+      await settled(page);
       await page.click(field.x, field.y);
       const name = `${engine[0].toUpperCase()}${uniqueTag()}`;
       await page.type(name.toLowerCase());
@@ -260,7 +264,7 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
       ["character", "Character", "character"],
       ["settings", "Settings", "settings"],
     ])("%s opens its screen, and Escape leaves it", async (button, route, name) => {
-      await new Promise((r) => setTimeout(r, 400));
+      await settled(page);
       await clickButton(page, button);
       if (route === "") {
         await step(page, 0.5);
@@ -275,7 +279,7 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
         route,
       );
       // Its move in is a CSS transition, in real time.
-      await new Promise((r) => setTimeout(r, 600));
+      await settled(page);
       await shot(page, name);
       await page.press("Escape");
       await waitFor(page, "no page", () => window.__gorvi!.navigator.routes.length === 0);
@@ -296,7 +300,7 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
         "the network alert",
         () => document.querySelector('[data-testid="network-alert"]') !== null,
       );
-      await new Promise((r) => setTimeout(r, 400));
+      await settled(page);
       await shot(page, "network-alert");
       if (cut) await page.setOffline(false);
       else
@@ -361,11 +365,11 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
       );
       // The run enters the list: its nickname page comes, and is skipped with the keyboard.
       await waitFor(page, "the nickname page", () => window.__gorvi!.navigator.routes.length > 0);
-      await new Promise((r) => setTimeout(r, 400));
+      await settled(page);
       await tabTo("SKIP >");
       await page.press("Enter");
       await waitFor(page, "the game-over panel again", () => window.__gorvi!.navigator.routes.length === 0);
-      await new Promise((r) => setTimeout(r, 400));
+      await settled(page);
       await checkNames(page, [">home", ">AGAIN", ">rank"]);
       await tabTo(">AGAIN");
       await shot(page, "focus-again");
