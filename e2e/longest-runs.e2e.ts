@@ -14,10 +14,14 @@ describe.skipIf(!hasChromium())("the longest runs the verifier takes, at every r
       await startPlaying(page);
       // 59 minutes of the display's frames (the verifier takes an hour of play; the rest is played for real),
       // stepped here in blocks rather than waited for: frame times on the browsers' 100 µs grid, off by up to
-      // 100 µs. The blocks stall the page a little; the record says so.
+      // 100 µs.
       const hour = 59 * 60 * hz;
       let stepped = 0;
       let gameUs = 0;
+      // The display's own frames stand still meanwhile: a frame after a block would carry a quarter of a
+      // second at once, too much for the autopilot to jump in.
+      await page.evaluate(() => window.__gorvi!.clock.manual());
+      const blocksFrom = Date.now();
       while (stepped < hour) {
         const n = Math.min(hz * 120, hour - stepped);
         gameUs += await page.evaluate(
@@ -55,7 +59,9 @@ describe.skipIf(!hasChromium())("the longest runs the verifier takes, at every r
         stepped += n;
         expect(await page.evaluate(() => String(window.__gorvi!.gameState))).toBe("playing");
       }
-      await skewRun(page, Math.round(gameUs / 1000));
+      await page.evaluate(() => window.__gorvi!.clock.real());
+      // The server's clock goes on by the game time stepped, less the real time the blocks took.
+      await skewRun(page, Math.round(gameUs / 1000) - (Date.now() - blocksFrom));
       await crash(page);
       await runs.finish(page);
     },

@@ -77,8 +77,8 @@ async function installAutopilot(page: Page, step: number): Promise<void> {
       for (const k of c.children) n += count(k);
       return n;
     };
-    /** A full tap at a canvas button, as the view hands it over: the tap-down, then the game's own tap. */
-    const tap = (text: string, full: boolean) => {
+    /** A tap at a canvas button, as the view hands it over at touch-down: the tap-down, then the game's own. */
+    const tap = (text: string) => {
       const panels = [g.gameStartPanel, g.gameOverPanel];
       const b = panels
         .flatMap((p) => p.children)
@@ -89,8 +89,7 @@ async function installAutopilot(page: Page, step: number): Promise<void> {
       const p = b.absoluteTopLeft(new (b.position.constructor as new () => Vector2)());
       const x = p.x + b.width / 2;
       const y = p.y + b.height / 2;
-      g._dispatchTapDown(x, y, 1);
-      if (full) g._dispatchGameTap(x, y, 1);
+      g.tap(x, y);
       return true;
     };
     /** The next box or low bird is about 0.15 s from the cat's hitbox. */
@@ -136,7 +135,7 @@ async function installAutopilot(page: Page, step: number): Promise<void> {
             g.changeCharecter(Math.floor(dice() * 3));
           }
           // One tap goes straight into the run; a tap-down alone leaves the cat to walk in first.
-          tap(">START", dice() < 0.5);
+          tap(">START");
           wait = 1.5;
           break;
         case "intro":
@@ -166,7 +165,7 @@ async function installAutopilot(page: Page, step: number): Promise<void> {
             wait = 0.5;
             return;
           }
-          tap(dice() < 0.7 ? ">AGAIN" : ">home", true);
+          tap(dice() < 0.7 ? ">AGAIN" : ">home");
           wait = 1;
           break;
       }
