@@ -32,7 +32,8 @@ describe.skipIf(!hasChromium())("honest runs on bad networks and phones: each is
       window.__gorvi!.game!.runs.record!.events.flatMap((e) => (e.kind === "stall" ? [e.lost] : [])),
     );
     expect(lost.reduce((a, b) => a + b, 0)).toBeGreaterThan(16_000);
-  });
+    // The stalls are real time, 17.5 s of them: a loaded machine needs room beyond the default minute.
+  }, 120_000);
 
   it.each([
     ["a 10-minute phone call", "away"],
