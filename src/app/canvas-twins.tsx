@@ -3,7 +3,7 @@ import { actingButtons, type CanvasButtonPlace } from "../game/panels/buttons";
 import { scoreString } from "../game/score";
 import { GameState } from "../game/state";
 import { viewport } from "../ui/layout";
-import { gameSlot, gameViewSlot, nowGameState } from "./state";
+import { gameSlot, gameViewSlot, shownGameState } from "./state";
 
 /** A run's score is told each time it passes another hundred. */
 const SCORE_STEP = 100;
@@ -22,7 +22,7 @@ const samePlaces = (a: Places, b: Places) => JSON.stringify(a) === JSON.stringif
  * Beside them, a live region tells the score, the game over and its score.
  */
 export function CanvasTwins() {
-  const state = nowGameState.value;
+  const state = shownGameState.value;
   const layout = viewport.value;
   const game = gameSlot.value;
   const view = gameViewSlot.value;
@@ -86,7 +86,7 @@ export function CanvasTwins() {
 
 /** The live region of the game screen: the score at every hundred, then "Game over, score 00123". */
 function GameAnnouncer() {
-  const state = nowGameState.value;
+  const state = shownGameState.value;
   const [text, setText] = useState("");
   useEffect(() => {
     const g = gameSlot.peek();

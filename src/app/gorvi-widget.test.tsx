@@ -4,7 +4,7 @@ import { useEffect } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GameState } from "../game/state";
 import type { AppLifecycleState } from "../platform/lifecycle";
-import { nowGameState } from "./state";
+import { nowGameState, shownGameState } from "./state";
 
 const h = vi.hoisted(() => ({
   banners: { mounted: 0, unmounted: 0 },
@@ -46,18 +46,23 @@ vi.mock("./game-view-host", () => ({ GameViewHost: () => <div data-testid="game-
 
 const { GorviWidget } = await import("./gorvi-widget");
 
+const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** The game sets its state; the page shows it a task later. */
 const setState = (s: GameState) =>
-  act(() => {
+  act(async () => {
     nowGameState.value = s;
+    await nextTask();
   });
 
-beforeEach(() => {
+beforeEach(async () => {
   h.banners.mounted = h.banners.unmounted = 0;
   h.connectivity.made = h.connectivity.disposed = 0;
   h.lifecycle.stopped = 0;
   for (const p of [h.bgm, h.sound])
     for (const f of [p.play, p.pause, p.dispose]) f.mockReset().mockResolvedValue(undefined);
   nowGameState.value = GameState.start;
+  await nextTask();
 });
 
 afterEach(async () => {
@@ -94,6 +99,19 @@ describe("bottom slot", () => {
     await setState(GameState.start);
     await setState(GameState.intro);
     expect(h.banners).toEqual({ mounted: 3, unmounted: 2 });
+  });
+
+  // Regression: the game over rebuilt the page, banner and all, inside the frame of the crash.
+  it("removes the run's banner a task after the game over, not in the frame that set it", async () => {
+    const view = render(<GorviWidget />);
+    await setState(GameState.playing);
+    await act(() => {
+      nowGameState.value = GameState.gameOver;
+    });
+    expect([shownGameState.value, view.queryByTestId("banner") !== null]).toEqual([GameState.playing, true]);
+    await act(nextTask);
+    expect([shownGameState.value, view.queryByTestId("banner")]).toEqual([GameState.gameOver, null]);
+    expect(h.banners).toEqual({ mounted: 1, unmounted: 1 });
   });
 
   it("keeps the game view host when the state changes", async () => {

@@ -7,7 +7,7 @@ import { debugLog } from "../platform/log";
 import { CanvasTwins } from "./canvas-twins";
 import type { GameFactory } from "./game-factory";
 import { GameViewHost } from "./game-view-host";
-import { gameSlot, nowGameState } from "./state";
+import { gameSlot, shownGameState } from "./state";
 
 const logFailure = (e: unknown) => debugLog("music:", e);
 
@@ -47,7 +47,7 @@ export function holdRunUnderAlert(): () => void {
 
 /** The root screen: the game view over the whole screen, the bottom slot over its bottom edge. */
 export function GorviWidget({ factory }: { factory?: GameFactory }) {
-  const state = nowGameState.value;
+  const state = shownGameState.value;
   const run = useRef({ count: 0, inRun: false });
   if (isRun(state) !== run.current.inRun) {
     run.current.inRun = isRun(state);

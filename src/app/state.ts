@@ -1,10 +1,27 @@
-import { signal } from "@preact/signals";
+import { effect, signal } from "@preact/signals";
 import { animationFrameClock, type FrameClock, type GameView } from "../engine";
 import type { GorviGame } from "../game/gorvi-game";
 import { GameState } from "../game/state";
 
-/** The game's published state; the root screen rebuilds on every change. */
+/** The game's published state, as the game sets it. */
 export const nowGameState = signal<GameState>(GameState.start);
+
+/**
+ * The state the page around the game shows (the banner, the canvas twins): `nowGameState` one task later.
+ * A frame that changes the state (a crash) is drawn and painted before the page rebuilds.
+ */
+export const shownGameState = signal<GameState>(nowGameState.peek());
+
+let showing = false;
+effect(() => {
+  nowGameState.value;
+  if (showing) return;
+  showing = true;
+  setTimeout(() => {
+    showing = false;
+    shownGameState.value = nowGameState.peek();
+  }, 0);
+});
 
 /** The one game of the process; empty until the host has drawn its first frame. */
 export const gameSlot = signal<GorviGame | null>(null);

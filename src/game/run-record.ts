@@ -161,7 +161,17 @@ export class RunRecorder {
     const r = this._current;
     if (!r || !this._ending) return;
     r.score = score;
-    r.steps = this._steps.steps();
+    // Read back on first use, not in the frame of the crash: most records are never read.
+    const log = this._steps;
+    let steps: number[] | null = null;
+    Object.defineProperty(r, "steps", {
+      get: () => (steps ??= log.steps()),
+      set: (v: number[]) => {
+        steps = v;
+      },
+      enumerable: true,
+      configurable: true,
+    });
     this.record = r;
     this._current = null;
     this._ending = false;

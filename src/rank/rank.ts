@@ -29,6 +29,8 @@ export function holdRankingUntil(until: Promise<unknown>): void {
 export const VERDICT_TIMEOUT_MS = 20_000;
 /** The longest a run holds the database connection open: the longest run the verifier takes, and more. */
 const RUN_HOLD_MS = 3 * 60 * 60 * 1000;
+
+const nextTask = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 /** How long a game over waits for the top list when it has none: the nickname page comes after it. */
 export const CHECK_LOAD_TIMEOUT_MS = 3000;
 
@@ -222,7 +224,8 @@ export class FirebaseRank {
     const marks = this._marks.get(id);
     if (!marks || marks.ended) return;
     marks.ended = true;
-    marks.last = marks.last.then(() => this._mark(id, "end"));
+    // A task later: the write's work stays out of the frame of the crash.
+    marks.last = marks.last.then(nextTask).then(() => this._mark(id, "end"));
     void marks.last.then(marks.release);
   }
 
