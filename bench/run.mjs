@@ -3,7 +3,8 @@
 // budgets and writes bench/results.json. Options: --quick (short phases, for trying the harness),
 // --out DIR (build into DIR and keep it), --no-build (reuse the build in --out DIR), --startup (start-up
 // figures only, printed with the fetch timeline; nothing written), --crash (the crash and restart phase only,
-// printed; nothing written), --touch (touch-down to the jump's first frame only, printed; nothing written).
+// printed; nothing written), --touch (touch-down to the jump's first frame only, printed; nothing written),
+// --crash-cpu S (the crash phase's CPU profile for S seconds).
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { extname, join, relative } from "node:path";
@@ -54,6 +55,8 @@ const NO_BUILD = args.includes("--no-build");
 const STARTUP_ONLY = args.includes("--startup");
 const CRASH_ONLY = args.includes("--crash");
 const TOUCH_ONLY = args.includes("--touch");
+// The crash phase's CPU profile, in seconds: longer gives its few crash frames more samples.
+const CRASH_CPU_S = args.includes("--crash-cpu") ? Number(args[args.indexOf("--crash-cpu") + 1]) : null;
 
 // Phase lengths in seconds of wall time; at 1× the game's dt follows the wall clock. The crash phase: its
 // measured window (crash), then its CPU and allocation profiles.
@@ -82,6 +85,7 @@ const T = QUICK
       crashCpu: 15,
       crashAlloc: 10,
     };
+if (CRASH_CPU_S) T.crashCpu = CRASH_CPU_S;
 // A run of the crash phase jumps for this long, then runs into the next box; the bench taps ">AGAIN" after the
 // game over has been shown for GAME_OVER_S. Runs this short score under 200, which brings no interstitial ad.
 const CRASH_RUN_S = 3;
@@ -972,6 +976,8 @@ function crashRows(c) {
   const draws = drawCounts(c.recording);
   const gc = g.gc;
   const sorted = [...g.taps].sort((a, b) => a - b);
+  // The frames where a run ends or begins, against the frames of a run under way.
+  const edge = Math.max(...g.crashFrames, ...g.restartFrames);
   return [
     {
       figure: `crash and restart: frame callback median, ${CPU_SLOW}× (game / baseline)`,
@@ -996,6 +1002,12 @@ function crashRows(c) {
       value: `${gs.over16_7} of ${gs.frames} (max ${fmt.ms(gs.max)})`,
       budget: "0",
       pass: gs.over16_7 === 0,
+    },
+    {
+      figure: `crash and restart: slowest crash or first frame / running frames' p99, ${CPU_SLOW}× (game)`,
+      value: vs(edge, k.run.p99),
+      budget: "≤ 1.25×",
+      pass: edge / k.run.p99 <= 1.25,
     },
     {
       figure: `crash and restart: the crash frames, ${CPU_SLOW}× (game)`,
