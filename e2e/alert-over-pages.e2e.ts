@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { NETWORK_ALERT } from "./ads-support";
 import { hasChromium, type Session, screenshot } from "./harness";
-import { endRunWith } from "./rank-support";
+import { endRunWith, waitForTicket } from "./rank-support";
 import { routeNames, settleTransitions, startApp } from "./shell-support";
 
 // No interstitial after the run: it would lie over the entry page.
@@ -37,6 +37,8 @@ describe.skipIf(!hasChromium())("the network alert over a page pushed after it",
     async (name, viewport) => {
       s = await startApp({ ...PHONE, viewport });
       const { page } = s;
+      // The run's ticket came before the network went: the run can be ranked.
+      await waitForTicket(page);
       await s.context.setOffline(true);
       await page.locator(NETWORK_ALERT).waitFor({ timeout: 5000 });
       await endRunWith(page, 90_000 + Math.floor(Math.random() * 1000));

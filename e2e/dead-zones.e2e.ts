@@ -9,6 +9,7 @@ import {
   sentRuns,
   startPlaying,
 } from "./honest-runs-support";
+import { waitForTicket } from "./rank-support";
 import { answerConsentAndWaitForGame } from "./shell-support";
 
 describe.skipIf(!hasChromium())("honest runs through a dead zone: each is taken", () => {
@@ -22,6 +23,8 @@ describe.skipIf(!hasChromium())("honest runs through a dead zone: each is taken"
     const gate = await gateDatabase(s.page);
     await s.page.goto(`${inject("baseUrl")}/?${QUERY}`);
     await answerConsentAndWaitForGame(s.page);
+    // The run's ticket comes before the dead zone: what is held back is the start mark.
+    await waitForTicket(s.page);
     if (when === "start") gate.close();
     await startPlaying(s.page);
     await runFor(s.page, 600);

@@ -5,7 +5,7 @@ import { connectClient, quietFirebase, type TestClient } from "../src/rank/test-
 // @ts-expect-error plain ES module without types
 import { E2E_DB_PORT } from "./config.mjs";
 import type { Session } from "./harness";
-import { ENTRY_FIELD, uniqueTag } from "./rank-support";
+import { ENTRY_FIELD, uniqueTag, waitForTicket } from "./rank-support";
 
 /** No interstitial after the run: it would lie over the entry page. */
 export const QUERY = "ads=fail-interstitial";
@@ -117,6 +117,7 @@ export async function gateDatabase(page: Page) {
  * as it comes near, until `crash()` is called (then it runs into the next one) or `jumps` were made.
  */
 export async function startPlaying(page: Page, jumps = 1_000): Promise<void> {
+  await waitForTicket(page);
   await page.evaluate((jumps) => {
     const g = window.__gorvi!.game!;
     const w = window as unknown as { __crash?: boolean };

@@ -11,8 +11,17 @@ export const uniqueTag = (): string =>
     .toUpperCase()
     .replace(/[^A-Z0-9]/g, "X");
 
+/**
+ * Waits until the next run's ticket is at hand, so that a run started now can be ranked: a player's first
+ * tap may come before it, a test's must not.
+ */
+export async function waitForTicket(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__gorvi!.rank.ready, undefined, { timeout: 15_000 });
+}
+
 /** Ends a run with `score` straight through the game, as a collision would. */
 export async function endRunWith(page: Page, score: number): Promise<void> {
+  await waitForTicket(page);
   await page.evaluate((score) => {
     const game = window.__gorvi!.game!;
     if (String(game.gameState) === "start") game.goIntro();
@@ -28,6 +37,7 @@ export async function endRunWith(page: Page, score: number): Promise<void> {
  * memory once the run is a second old, as a cheat would. Resolves with the score once the game is over.
  */
 export async function playRun(page: Page, jumps: number, raise = 0): Promise<number> {
+  await waitForTicket(page);
   await page.evaluate(
     ({ jumps, raise }) => {
       const g = window.__gorvi!.game!;

@@ -19,7 +19,7 @@ type Cut =
 
 interface Frame {
   t?: string;
-  d?: { r?: number; a?: string; b?: { p?: string } };
+  d?: { r?: number; a?: string; b?: { p?: string; d?: unknown } };
 }
 
 /**
@@ -51,7 +51,11 @@ async function routeDatabase(
         const path = f?.d?.b?.p;
         const action = f?.d?.a;
         if (startupRequest === undefined && action === "q" && path === "/rank") startupRequest = f?.d?.r;
-        if (cutting && action === "p" && path?.startsWith("/submissions/")) {
+        // A first try goes in one update with the player's stamp; a later try is a set of its own.
+        const submits =
+          (action === "p" && path?.startsWith("/submissions/")) ||
+          (action === "m" && Object.keys(f?.d?.b?.d ?? {}).some((k) => k.startsWith("submissions/")));
+        if (cutting && submits) {
           cutting = false;
           markCut();
           if (cut === "beforeWrite") clientMuted = true;

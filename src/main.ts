@@ -50,6 +50,10 @@ async function main(): Promise<void> {
   Promise.resolve()
     .then(() => Rank.firebaseRank.loadRank())
     .catch((e: unknown) => debugLog("loadRank failed:", e));
+  // The first run's ticket, so that it starts at once on a tap and can be ranked.
+  Promise.resolve()
+    .then(() => Rank.firebaseRank.prepareRun())
+    .catch((e: unknown) => debugLog("ticket failed:", e));
   const root = document.getElementById("app");
   if (!root) throw new Error("index.html has no #app element");
   if ((await getConnectionType()) === "none") {

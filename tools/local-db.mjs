@@ -7,11 +7,14 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { handleAuthRequest, mapIdTokenClaims } from "./local-auth.mjs";
 
 const require = createRequire(import.meta.url);
 export const LOCAL_DB_HOST = "127.0.0.1";
 export const LOCAL_DB_PORT = 9000;
 export const LOCAL_DB_NAMESPACE = "demo-gorvi";
+/** How often the local database runs the clean-up that production schedules hourly. */
+export const CLEAN_UP_EVERY_MS = 10 * 60 * 1000;
 
 // Built from the file path, not a URL: under a bundler `new URL(..., import.meta.url)` becomes an http address.
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -108,6 +111,42 @@ function skewableClock(server) {
 }
 
 /**
+ * The database's HTTP side, on its own port: anonymous sign-in for the web SDK (tools/local-auth.mjs), and
+ * the moderation channel `POST /.admin/remove {name}` and `POST /.admin/ban {uid}` (tools/rank.mjs), which the
+ * admin SDK cannot reach in firebase-server. Only loopback clients are answered.
+ */
+function serveHttp(server, verifier, stats) {
+  const http = server.wss._server;
+  http.removeAllListeners("request");
+  http.on("request", (req, res) => {
+    if (handleAuthRequest(req, res, { projectId: LOCAL_DB_NAMESPACE, stats })) return;
+    const command = /^\/\.admin\/(remove|ban)$/.exec(req.url ?? "")?.[1];
+    const loopback = ["127.0.0.1", "::1", "::ffff:127.0.0.1"].includes(req.socket.remoteAddress ?? "");
+    if (!command || req.method !== "POST" || !loopback || !verifier) {
+      res.writeHead(command ? 403 : 426);
+      return res.end();
+    }
+    let body = "";
+    req.on("data", (c) => {
+      body += c;
+    });
+    req.on("end", () => {
+      try {
+        const b = JSON.parse(body || "{}");
+        if (command === "remove" && /^[A-Z0-9]{1,6}$/.test(b.name)) verifier.remove(b.name);
+        else if (command === "ban" && /^[-\w]{1,128}$/.test(b.uid)) verifier.ban(b.uid);
+        else throw new Error(`bad ${command}: ${body}`);
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end('{"ok":true}');
+      } catch (e) {
+        res.writeHead(400);
+        res.end(String(e));
+      }
+    });
+  });
+}
+
+/**
  * Starts the server and resolves once it listens (rejects when the port is taken).
  * `port: 0` picks a free port; the result carries the real one. `data` is the initial database content.
  * `verifier: false` leaves submissions unanswered; `verifierOptions` go to the local adapter
@@ -134,7 +173,12 @@ export async function startLocalDb({
   // The server's hello names the host that clients reconnect to; the default (the namespace) is not
   // an address, so without this a client never comes back after the server restarts.
   server.name = `${host}:${realPort}`;
+  mapIdTokenClaims(server);
   const verifying = verifier ? local.attachVerifier(server, verifierOptions) : null;
+  const stats = { signUps: 0 };
+  serveHttp(server, verifying, stats);
+  const cleaning = verifying ? setInterval(() => verifying.cleanUp(), CLEAN_UP_EVERY_MS) : null;
+  cleaning?.unref();
   let closing = null;
   return {
     server,
@@ -145,11 +189,14 @@ export async function startLocalDb({
     verifier: verifying,
     /** Clients connected now. */
     connections: () => server.wss.clients.size,
+    /** Players signed up so far. */
+    signUps: () => stats.signUps,
     skewRun,
     /** A multi-path update with the server's own rights (no rules), seen by clients and by the rules. */
     writeAsServer: (patch) => local.writeAsServer(server, patch),
     /** Stops listening and drops every client connection; safe to call twice. */
     close: () => {
+      clearInterval(cleaning);
       verifying?.stop();
       closing ??= server.close();
       return closing;

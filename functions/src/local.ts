@@ -1,7 +1,16 @@
 // The verifier inside the local database process (tools/local-db.mjs): firebase-server's own in-process store
 // skips the rules the way the admin SDK does in production.
-import { REFUSALS, runPath, submissionPath, type Verdict, verdictPath } from "../../src/rank/schema";
+import {
+  REFUSALS,
+  runPath,
+  submissionPath,
+  ticketPath,
+  type Verdict,
+  verdictPath,
+} from "../../src/rank/schema";
+import { keptBeside } from "./kept";
 import { readRecord } from "./replay";
+import { decideTicket, PLAYER_KEYED, RUN_KEYED, staleEntries, type TicketState } from "./tickets";
 import {
   acceptedVerdict,
   decide,
@@ -23,8 +32,8 @@ interface ServerSnapshot {
 }
 interface ServerRef {
   child(path: string): ServerRef;
-  on(event: "child_added", cb: (snap: ServerSnapshot) => void): unknown;
-  off(event: "child_added", cb: (snap: ServerSnapshot) => void): void;
+  on(event: "child_added" | "child_changed", cb: (snap: ServerSnapshot) => void): unknown;
+  off(event: "child_added" | "child_changed", cb: (snap: ServerSnapshot) => void): void;
   once(event: "value", cb: (snap: ServerSnapshot) => void): unknown;
   update(values: Record<string, unknown>): Promise<void>;
 }
@@ -57,6 +66,12 @@ function readNow(ref: ServerRef): ServerSnapshot {
 
 const isSame = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
+/** The uid a ticket names, or null. */
+const ownerOf = (ticket: unknown): string | null => {
+  const uid = (ticket as { uid?: unknown } | null)?.uid;
+  return typeof uid === "string" ? uid : null;
+};
+
 /** A node's children by key; `val()` would turn digit-only nicknames into an array. */
 function childrenOf(snap: ServerSnapshot): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -75,6 +90,8 @@ export interface VerdictDetail {
 }
 
 export interface LocalVerifierOptions {
+  /** The clock of tickets and the clean-up; the server's own unless given. */
+  now?: () => number;
   read?: Reader;
   limits?: VerifyLimits;
   /** Submissions waiting at most; each one past that is sent back at once, to be tried again. */
@@ -88,8 +105,17 @@ export interface LocalVerifier {
   readonly waiting: number;
   /** Submissions that may wait; the browser tests lower it to 0 for a while, to be answered busy. */
   queueLimit: number;
+  /** Deletes what is older than a day, as the scheduled clean-up does; returns how many entries went. */
+  cleanUp(now?: number): number;
+  /** Takes a name out of the top ten, with its owner and record. */
+  remove(name: string): void;
+  /** Bans a player: no tickets, runs or submissions from it any more, and its entries leave the top ten. */
+  ban(uid: string): void;
   stop(): void;
 }
+
+/** Submissions one player may have waiting; past that its own are sent back, never another player's. */
+export const LOCAL_PLAYER_QUEUE_LIMIT = 4;
 
 export const LOCAL_QUEUE_LIMIT = 64;
 
@@ -98,7 +124,22 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
   const read = options.read ?? readRecord;
   const limits = options.limits ?? VERIFY_LIMITS;
   let queueLimit = options.queueLimit ?? LOCAL_QUEUE_LIMIT;
-  const queue: string[] = [];
+  const now = options.now ?? (() => Date.now());
+  // One queue per player, served in turn: a flood from one player waits behind its own submissions only.
+  const queues = new Map<string, string[]>();
+  let waiting = 0;
+  const take = (): string | undefined => {
+    for (const [uid, q] of queues) {
+      const id = q.shift();
+      queues.delete(uid);
+      if (q.length > 0) queues.set(uid, q);
+      if (id !== undefined) {
+        waiting--;
+        return id;
+      }
+    }
+    return undefined;
+  };
   let scheduled = false;
   let verifying = false;
   let stopped = false;
@@ -125,12 +166,15 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
     const root = server.baseRef;
     const before = readNow(root.child(verdictPath(id))).val();
     const n = tryOf(id);
+    const ticket = readNow(root.child(ticketPath(id))).val();
     const decision = await decide(
       {
         id,
         submission: readNow(root.child(submissionPath(id))).val(),
         run: readNow(root.child(runPath(id))).val(),
         verdict: before,
+        ticket,
+        banned: isBanned(ownerOf(ticket)),
       },
       read,
       limits,
@@ -142,11 +186,23 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
       return answer(id, retryVerdict(decision.reason, n), {}, startedAt, { error: decision.error });
     }
     if (decision.kind === "refuse") return answer(id, { ok: false, reason: decision.reason }, {}, startedAt);
-    const merged = mergeRank(childrenOf(readNow(root.child("rank"))), decision.name, decision.score);
+    const merged = mergeRank(
+      childrenOf(readNow(root.child("rank"))),
+      decision.name,
+      decision.score,
+      undefined,
+      {
+        uid: decision.uid,
+        owners: childrenOf(readNow(root.child("rankOwners"))),
+      },
+    );
     answer(
       id,
       acceptedVerdict(decision.score, merged),
-      merged.changed ? { rank: merged.rank } : {},
+      {
+        ...(merged.changed ? { rank: merged.rank } : {}),
+        ...keptBeside(merged, decision.name, decision.record, decision.score),
+      },
       startedAt,
       {
         trim: trimLogLines(merged, "rank"),
@@ -156,7 +212,7 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
 
   const drain = async () => {
     scheduled = false;
-    const id = queue.shift();
+    const id = take();
     if (stopped || id === undefined) return;
     verifying = true;
     try {
@@ -165,7 +221,7 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
       answer(id, retryVerdict(REFUSALS.failed, tryOf(id)), {}, performance.now(), { error: e });
     }
     verifying = false;
-    if (queue.length > 0) schedule();
+    if (waiting > 0) schedule();
   };
   // One submission at a time, each in a turn of the event loop of its own, so that clients are served
   // between two replays.
@@ -178,8 +234,12 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
   const onAdded = (snap: ServerSnapshot) => {
     const id = snap.key;
     if (id === null || stopped) return;
-    if (queue.length < queueLimit) {
-      queue.push(id);
+    const uid = ownerOf(readNow(server.baseRef.child(ticketPath(id))).val()) ?? "";
+    const mine = queues.get(uid) ?? [];
+    if (waiting < queueLimit && mine.length < LOCAL_PLAYER_QUEUE_LIMIT) {
+      mine.push(id);
+      queues.set(uid, mine);
+      waiting++;
       schedule();
       return;
     }
@@ -189,9 +249,50 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
   const submissions = server.baseRef.child("submissions");
   submissions.on("child_added", onAdded);
 
+  const isBanned = (uid: string | null) =>
+    uid !== null && readNow(server.baseRef.child(`bans/${uid}`)).exists();
+  const onRequest = (snap: ServerSnapshot) => {
+    const uid = snap.key;
+    if (uid === null || stopped || !snap.exists()) return;
+    const at = now();
+    const tickets: TicketState[] = [];
+    for (const [id, t] of Object.entries(childrenOf(readNow(server.baseRef.child("tickets"))))) {
+      if (ownerOf(t) !== uid) continue;
+      const run = readNow(server.baseRef.child(runPath(id))).val() as {
+        start?: unknown;
+        end?: unknown;
+      } | null;
+      tickets.push({
+        id,
+        issued: Number((t as { issued?: unknown }).issued),
+        start: run?.start,
+        end: run?.end,
+      });
+    }
+    const d = decideTicket(tickets, isBanned(uid), at);
+    const nonce = String((snap.val() as { nonce?: unknown } | null)?.nonce ?? "");
+    const answerOf =
+      d.kind === "refuse" ? { nonce, reason: d.reason, at } : { nonce, id: d.id, issued: d.issued, at };
+    writeAsServer(server, {
+      ...(d.kind === "issue" ? { [ticketPath(d.id)]: { uid, issued: d.issued } } : {}),
+      [`ticketAnswers/${uid}`]: answerOf,
+    });
+  };
+  const requests = server.baseRef.child("ticketRequests");
+  requests.on("child_added", onRequest);
+  requests.on("child_changed", onRequest);
+
+  const remove = (name: string) => {
+    writeAsServer(server, {
+      [`rank/${name}`]: null,
+      [`rankOwners/${name}`]: null,
+      [`records/${name}`]: null,
+    });
+  };
+
   return {
     get waiting() {
-      return queue.length;
+      return waiting;
     },
     get queueLimit() {
       return queueLimit;
@@ -199,10 +300,29 @@ export function attachVerifier(server: LocalServer, options: LocalVerifierOption
     set queueLimit(n: number) {
       queueLimit = n;
     },
+    cleanUp(at = now()) {
+      const nodes: Record<string, Record<string, unknown>> = {};
+      for (const node of [...RUN_KEYED, ...PLAYER_KEYED])
+        nodes[node] = childrenOf(readNow(server.baseRef.child(node)));
+      const patch = staleEntries(nodes, at);
+      const n = Object.keys(patch).length;
+      if (n > 0) writeAsServer(server, patch);
+      return n;
+    },
+    remove,
+    ban(uid: string) {
+      writeAsServer(server, { [`bans/${uid}`]: true });
+      for (const [name, owner] of Object.entries(childrenOf(readNow(server.baseRef.child("rankOwners"))))) {
+        if (owner === uid) remove(name);
+      }
+    },
     stop() {
       stopped = true;
-      queue.length = 0;
+      queues.clear();
+      waiting = 0;
       submissions.off("child_added", onAdded);
+      requests.off("child_added", onRequest);
+      requests.off("child_changed", onRequest);
     },
   };
 }

@@ -26,6 +26,8 @@ function evidence(record: RunRecord | string, spanMs?: number, id = ID, stops: n
     submission: { name: "KIM", record: text, v: 2, n: 1 },
     run: { start: START, end: START + span, stops: stops.map((ms) => START + ms) },
     verdict: null,
+    ticket: { uid: "player-1", issued: START },
+    banned: false,
   };
 }
 
@@ -34,10 +36,11 @@ const refused = (reason: string): Decision => ({ kind: "refuse", reason });
 describe("the verifier with the game's own replay", () => {
   it("accepts a run played by the game, with the score the replay gives", async () => {
     expect(honest.score).toBeGreaterThan(0);
-    expect(await decide(evidence(honest), readRecord)).toEqual({
+    expect(await decide(evidence(honest), readRecord)).toMatchObject({
       kind: "accept",
       name: "KIM",
       score: honest.score,
+      uid: "player-1",
     });
   });
 

@@ -1,4 +1,3 @@
-import { push, ref, serverTimestamp, update } from "firebase/database";
 import { deleteApp, initializeApp as initializeAdmin } from "firebase-admin/app";
 import { getDatabase as getAdminDatabase } from "firebase-admin/database";
 import { logger } from "firebase-functions";
@@ -16,9 +15,11 @@ import {
   serverRank,
   serverValue,
   startTestDb,
+  startTicketedRun,
   type TestDb,
 } from "../../src/rank/test-support";
 import { logOutcome, verifyRun, verifySubmission } from "./index";
+import { LOCAL_PLAYER_QUEUE_LIMIT } from "./local";
 import { readRecord as stubRead, stubRecord } from "./replay-stub";
 
 vi.mock("../../src/platform/log", () => ({ debugLog: () => {} }));
@@ -57,8 +58,7 @@ async function setUp(options: Parameters<typeof startTestDb>[2] = {}) {
 async function playedRun(db: TestDb, store: FirebaseRank, score: number, spanMs = 1000, gameTimeMs = spanMs) {
   const start = Date.now();
   db.server.setTime(start);
-  const id = newRunId();
-  store.markRunStart(id);
+  const id = await startTicketedRun(db, store);
   await vi.waitFor(async () => expect(await serverValue(db, `runs/${id}/start`)).toBe(start));
   db.server.setTime(start + spanMs);
   store.markRunEnd(id);
@@ -85,7 +85,7 @@ describe("a submission through the local verifier", () => {
   });
 
   it.each<[string, number, Partial<Verdict>]>([
-    ["a lower score under a stored nickname leaves the stored one", 50, { ok: true, best: 1000, place: 1 }],
+    ["a lower score under another's nickname leaves the stored one", 50, { ok: true, best: 1000 }],
     ["a record the replay refuses", -1, { ok: false, reason: "replay:unreadable" }],
   ])("%s", async (_, score, expected) => {
     const { db, store } = await setUp();
@@ -136,16 +136,14 @@ describe("a submission through the local verifier", () => {
 
   it("takes a flood only up to its queue, sends the rest back to be tried again, and answers the next run", async () => {
     const queueLimit = 8;
-    const { db, client, store } = await setUp({ verifierOptions: { queueLimit } });
-    const root = ref(client.database);
-    const ids = Array.from({ length: 100 }, () => push(ref(client.database, "runs")).key ?? "");
-    db.server.setTime(Date.now());
-    await update(root, Object.fromEntries(ids.map((id) => [`runs/${id}/start`, serverTimestamp()])));
-    db.server.setTime(Date.now() + 1000);
-    // All the ends and submissions in one update: the server adds them all before the verifier's next turn.
+    const { db, store } = await setUp({ verifierOptions: { queueLimit } });
+    // A hundred players' submissions land at once: more than the rules let one player send.
+    const ids = Array.from({ length: 100 }, () => newRunId());
+    const now = Date.now();
     const flood: Record<string, unknown> = {};
     ids.forEach((id, i) => {
-      flood[`runs/${id}/end`] = serverTimestamp();
+      flood[`tickets/${id}`] = { uid: `flood-${i}`, issued: now - 2000 };
+      flood[`runs/${id}`] = { start: now - 1000, end: now };
       flood[`submissions/${id}`] = {
         name: `F${i}`,
         record: stubRecord({ run: id, score: 2000 + i, frames: 1, gameTimeMs: 1000 }),
@@ -153,7 +151,7 @@ describe("a submission through the local verifier", () => {
         n: 1,
       };
     });
-    await update(root, flood);
+    db.writeAsServer(flood);
     await vi.waitFor(() => expect(db.verifier?.waiting).toBe(0));
     const run = await playedRun(db, store, 550);
     expect(await store.submitRun("NEW", run.record, run.id)).toMatchObject({ ok: true });
@@ -166,6 +164,43 @@ describe("a submission through the local verifier", () => {
     expect(await Promise.all(busy.map((id) => serverValue(db, `submissions/${id}`)))).toEqual(
       busy.map(() => null),
     );
+  });
+
+  it("serves players in turn: one player's flood waits behind its own, another's run is answered next", async () => {
+    const order: string[] = [];
+    // The flood's replays take 200 ms each: long enough that the honest run arrives while they go on.
+    const read: typeof stubRead = (encoded, limits) => {
+      const r = stubRead(encoded, limits);
+      if (!r.ok || r.timeline.score !== 5) return r;
+      return { ...r, replay: () => new Promise((done) => setTimeout(() => done(r.replay()), 200)) };
+    };
+    const { db, store } = await setUp({
+      verifierOptions: { read, onVerdict: (id, v) => void (v.retry ? null : order.push(id)) },
+    });
+    const run = await playedRun(db, store, 550);
+    // One player's twelve runs land at once (as if its rules let them), then the honest player's.
+    const now = Date.now();
+    const flood: Record<string, unknown> = {};
+    const ids = Array.from({ length: 12 }, () => newRunId());
+    for (const id of ids) {
+      flood[`tickets/${id}`] = { uid: "flooder", issued: now - 2000 };
+      flood[`runs/${id}`] = { start: now - 1000, end: now };
+      flood[`submissions/${id}`] = {
+        name: "BOT",
+        record: stubRecord({ run: id, score: 5, frames: 1, gameTimeMs: 1000 }),
+        v: 2,
+        n: 1,
+      };
+    }
+    db.writeAsServer(flood);
+    expect(await store.submitRun("NEW", run.record, run.id)).toMatchObject({ ok: true });
+    // Its own queue holds four; the rest were sent back at once. The honest run waited for two at most.
+    const honestAt = order.indexOf(run.id);
+    expect(order.slice(0, honestAt).filter((id) => ids.includes(id)).length).toBeLessThanOrEqual(2);
+    await vi.waitFor(() => expect(db.verifier?.waiting).toBe(0));
+    await vi.waitFor(() => expect(order.length).toBe(1 + LOCAL_PLAYER_QUEUE_LIMIT), { timeout: 3000 });
+    const verdicts = await Promise.all(ids.map((id) => serverValue(db, verdictPath(id)) as Promise<Verdict>));
+    expect(verdicts.filter((v) => v.retry).length).toBe(ids.length - LOCAL_PLAYER_QUEUE_LIMIT);
   });
 });
 
@@ -198,8 +233,11 @@ describe("a verifier that fails", () => {
 describe("the production trigger, with the admin SDK against firebase-server", () => {
   // firebase-server does not keep the admin SDK's emulator credential, so here the rules let everything
   // through, as they do for the admin SDK in production.
-  async function adminSetUp(data: unknown, instances = 1) {
-    const db = await startTestDb(data, 0, { verifier: false });
+  async function adminSetUp(data: Record<string, Record<string, unknown>>, instances = 1) {
+    // Each run's ticket, a player of its own each.
+    const ids = [...Object.keys(data.runs ?? {}), ...Object.keys(data.submissions ?? {})];
+    const tickets = Object.fromEntries(ids.map((id) => [id, { uid: `player-${id}`, issued: START - 1000 }]));
+    const db = await startTestDb({ ...data, tickets }, 0, { verifier: false });
     db.server.setRules({ rules: { ".read": true, ".write": true } });
     db.server.setAuthSecret("owner");
     vi.stubEnv("FIREBASE_DATABASE_EMULATOR_HOST", `127.0.0.1:${db.port}`);

@@ -22,6 +22,8 @@ const HONEST: Evidence = {
   submission: { name: "KIM", record: "R1", v: 2, n: 1 },
   run: { start: START, end: START + 60_000 },
   verdict: null,
+  ticket: { uid: "player-1", issued: START - 1000 },
+  banned: false,
 };
 const TIMELINE: RunTimeline = {
   run: ID,
@@ -51,7 +53,9 @@ type Read = Partial<RunTimeline> | { ok: false; reason: string } | "throws" | Pa
 
 describe("the verifier's decision", () => {
   it.each<[string, Partial<Evidence>, Read, Decision]>([
-    ["an honest run", {}, {}, { kind: "accept", name: "KIM", score: 500 }],
+    ["an honest run", {}, {}, accept()],
+    ["a run without its ticket (one the client made up)", { ticket: null }, {}, refused("no-ticket")],
+    ["a banned player's run", { banned: true }, {}, refused("banned")],
     ["marks a little late, within the slack", span(63_000), {}, accept()],
     ["a start mark held back 15 s by a dead zone", span(43_000), {}, accept()],
     ["an end mark held back 15 s by a dead zone", span(73_000), {}, accept()],
@@ -165,7 +169,7 @@ function readerOf(read: Read): Reader {
 }
 
 function accept(): Decision {
-  return { kind: "accept", name: "KIM", score: 500 };
+  return { kind: "accept", name: "KIM", score: 500, uid: "player-1", record: "R1" };
 }
 function refused(reason: string): Decision {
   return { kind: "refuse", reason };

@@ -74,6 +74,10 @@ export interface Evidence {
   run: unknown;
   /** The answer already stored for the id, if any. */
   verdict: unknown;
+  /** The run's ticket, `{ uid, issued }`: whose run it is. */
+  ticket: unknown;
+  /** Whether the ticket's player is banned. */
+  banned: boolean;
 }
 
 export type Decision =
@@ -82,7 +86,7 @@ export type Decision =
   | { kind: "refuse"; reason: string }
   /** No verdict on the run: the verifier failed on it (`error`), and the client is asked to send it again. */
   | { kind: "retry"; reason: string; error?: unknown }
-  | { kind: "accept"; name: string; score: number };
+  | { kind: "accept"; name: string; score: number; uid: string; record: string };
 
 const refuse = (reason: string): Decision => ({ kind: "refuse", reason });
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -184,6 +188,9 @@ export async function decide(
   limits: VerifyLimits = VERIFY_LIMITS,
 ): Promise<Decision> {
   if (isFinal(evidence.verdict)) return { kind: "done" };
+  const ticket = evidence.ticket;
+  if (!isRecord(ticket) || typeof ticket.uid !== "string") return refuse(REFUSALS.noTicket);
+  if (evidence.banned) return refuse(REFUSALS.banned);
 
   const s = evidence.submission;
   if (
@@ -226,7 +233,7 @@ export async function decide(
   if (typeof score !== "number" || !Number.isSafeInteger(score) || score < 0) {
     return refuse(REFUSALS.replayOutOfRange);
   }
-  return { kind: "accept", name: s.name, score };
+  return { kind: "accept", name: s.name, score, uid: ticket.uid, record: s.record };
 }
 
 /** The answer that asks for another try of the submission `n`. */
@@ -248,12 +255,16 @@ export interface Merged {
   changed: boolean;
   /** The best score stored under the name after the merge. */
   best: number;
-  /** The name's place in `rank`, 1 first; 0 when outside it. */
+  /** The name's place in `rank`, 1 first; 0 when outside it, or when the entry there is another player's. */
   place: number;
-  /** The entries that fell out of the top list, best first. */
+  /** The entries that fell out of the top list, best first: trimmed, or replaced by their player's better run. */
   removed: { name: string; score: number }[];
   /** How many entries the merge ranked before it cut to `limit`. */
   ranked: number;
+  /** Whether the new run is now the entry under the name (its record is to be kept beside it). */
+  taken: boolean;
+  /** The owners' changes: a name to its new player's uid, or null for an entry gone. */
+  owners: Record<string, string | null>;
 }
 
 /** The log lines of a merge's trimming: how many were ranked, then each entry removed. */
@@ -268,13 +279,8 @@ export function trimLogLines(merged: Merged, rankRef: string): string[] {
 const wholeScore = (v: unknown): number | null =>
   typeof v === "number" && Number.isSafeInteger(v) && v >= 0 ? v : null;
 
-/**
- * Keeps the higher of the stored and the new score under `name`, drops entries that are not a nickname with a
- * whole score, and keeps the best `limit`. On equal scores the entries already stored stay ahead of the one
- * that arrives. `current` is the stored node: an object, an array (how Firebase hands over digit-only keys)
- * or anything else, taken as empty.
- */
-export function mergeRank(current: unknown, name: string, score: number, limit = RANK_LIMIT): Merged {
+/** A stored node's children by key: an object, an array (how Firebase hands over digit-only keys), else none. */
+function childrenOf(current: unknown): Map<string, unknown> {
   const stored = new Map<string, unknown>();
   if (Array.isArray(current)) {
     current.forEach((v, i) => {
@@ -283,22 +289,64 @@ export function mergeRank(current: unknown, name: string, score: number, limit =
   } else if (isRecord(current)) {
     for (const [k, v] of Object.entries(current)) stored.set(k, v);
   }
+  return stored;
+}
+
+/**
+ * Keeps the higher of the stored and the new score under `name`, drops entries that are not a nickname with a
+ * whole score, and keeps the best `limit`. On equal scores the entries already stored stay ahead of the one
+ * that arrives. With the run's player (`uid`) and the stored owners, one player holds one place: a better run
+ * replaces its entry under any other name, and a run no better than its entry elsewhere changes nothing.
+ */
+export function mergeRank(
+  current: unknown,
+  name: string,
+  score: number,
+  limit = RANK_LIMIT,
+  player?: { uid: string; owners: unknown },
+): Merged {
+  const stored = childrenOf(current);
+  const owners = childrenOf(player?.owners);
+  const mine = new Map<string, number>();
   const entries: { name: string; score: number; arrived: boolean }[] = [];
   for (const [k, v] of stored) {
     if (k === name || !NICKNAME_PATTERN.test(k)) continue;
     const s = wholeScore(v);
-    if (s !== null) entries.push({ name: k, score: s, arrived: false });
+    if (s === null) continue;
+    if (player && owners.get(k) === player.uid) mine.set(k, s);
+    entries.push({ name: k, score: s, arrived: false });
   }
   const kept = wholeScore(stored.get(name)) ?? -1;
-  const best = Math.max(kept, score);
-  entries.push({ name, score: best, arrived: best > kept });
-  entries.sort(
+  let myBest = -1;
+  for (const s of mine.values()) myBest = Math.max(myBest, s);
+  const taken = score > kept && score > myBest;
+  const best = taken ? score : kept;
+  const removed: { name: string; score: number }[] = [];
+  const out = taken ? entries.filter((e) => !mine.has(e.name)) : entries;
+  if (taken) for (const [k, s] of mine) removed.push({ name: k, score: s });
+  if (best >= 0) out.push({ name, score: best, arrived: taken });
+  out.sort(
     (a, b) => b.score - a.score || Number(a.arrived) - Number(b.arrived) || (a.name < b.name ? -1 : 1),
   );
-  const top = entries.slice(0, limit);
-  const removed = entries.slice(limit).map((e) => ({ name: e.name, score: e.score }));
+  const top = out.slice(0, limit);
+  removed.push(...out.slice(limit).map((e) => ({ name: e.name, score: e.score })));
+  removed.sort((a, b) => b.score - a.score);
   const rank = Object.fromEntries(top.map((e) => [e.name, e.score]));
   const changed = stored.size !== top.length || top.some((e) => stored.get(e.name) !== e.score);
   const index = top.findIndex((e) => e.name === name);
-  return { rank, changed, best, place: index + 1, removed, ranked: entries.length };
+  const inTop = index >= 0;
+  const ownerChanges: Record<string, string | null> = {};
+  for (const e of removed) ownerChanges[e.name] = null;
+  if (player && taken && inTop) ownerChanges[name] = player.uid;
+  const theirs = !player || (inTop && (taken || owners.get(name) === player.uid));
+  return {
+    rank,
+    changed,
+    best: Math.max(best, 0),
+    place: theirs ? index + 1 : 0,
+    removed,
+    ranked: out.length,
+    taken: taken && inTop,
+    owners: ownerChanges,
+  };
 }

@@ -9,6 +9,7 @@ import { watchWorld } from "../game/world-checkpoint";
 import type { AudioPlayer } from "../platform/audio";
 import * as audio from "../platform/audio";
 import * as settings from "../platform/settings";
+import { FirebaseRank } from "../rank/rank";
 import { appSize, viewport } from "../ui/layout";
 import {
   currentToast,
@@ -102,6 +103,8 @@ export interface GorviDebugHandle {
     readonly app: { readonly width: number; readonly height: number };
     readonly rotation: 0 | 1;
   };
+  /** The ranking: whether the next run's ticket is at hand (a run started now can be ranked), and the uid. */
+  readonly rank: { readonly ready: boolean; readonly uid: string | null };
   /** Enough of the UI toolkit to build a throwaway page from the console: `pushPage(() => ui.h(...))`. */
   readonly ui: {
     readonly h: typeof h;
@@ -167,6 +170,14 @@ export function createDebugHandle(): GorviDebugHandle {
     showToast,
   };
   return {
+    rank: {
+      get ready() {
+        return FirebaseRank.existing()?.ready ?? false;
+      },
+      get uid() {
+        return FirebaseRank.existing()?.uid ?? null;
+      },
+    },
     get game() {
       return gameSlot.value;
     },

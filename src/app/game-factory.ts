@@ -20,6 +20,11 @@ import { newRunId } from "../rank/schema";
 import { showToast } from "../ui/navigator";
 import { gameSlot, nowGameState } from "./state";
 
+/** Told at a game over whose score would have entered the top ten, when its run had no ticket. */
+export const UNRANKED_TOAST = "This run could not be ranked";
+/** The last run began without a ticket from the server (none came in time): it is played, not ranked. */
+let lastRunUnranked = false;
+
 /** The app's cache of the game's pictures: start-up fills it before the game exists. */
 export const gameImages = createGameImages({ loader: createBrowserImageLoader() });
 
@@ -62,6 +67,10 @@ function openPage(page: GamePage): void {
 async function afterRun(score: number, record: RunRecord | null, onScreen: () => boolean): Promise<boolean> {
   if (score > INTERSTITIAL_ABOVE && onScreen()) AdManager.instance.showInterstitialAd();
   if (!(await topList.inRank(score))) return false;
+  if (lastRunUnranked) {
+    showToast(UNRANKED_TOAST);
+    return false;
+  }
   if (!onScreen()) {
     showToast(entryMissedText(score));
     return false;
@@ -81,9 +90,9 @@ export function createGamePort(publish: (s: GameState) => void): GamePort {
     },
     pageRequested: openPage,
     startRun: () => {
-      const id = newRunId();
-      Rank.firebaseRank.markRunStart(id);
-      return id;
+      const id = Rank.firebaseRank.startRun();
+      lastRunUnranked = id === null;
+      return id ?? newRunId();
     },
     runCrashed: (id) => Rank.firebaseRank.markRunEnd(id),
     runStopped: (id, index) => Rank.firebaseRank.markRunStop(id, index),

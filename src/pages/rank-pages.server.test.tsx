@@ -9,11 +9,11 @@ import { setDebugLogSink } from "../platform/log";
 import { setCurNickName } from "../platform/settings";
 import { localDatabaseURL } from "../rank/config";
 import { FirebaseRank, Rank } from "../rank/rank";
-import { newRunId } from "../rank/schema";
 import {
   clientRank,
   connectClient,
   type DelayProxy,
+  issueTicket,
   quietFirebase,
   seedRank,
   serverRank,
@@ -26,7 +26,13 @@ import {
 import { popToRoot, routes, showToast } from "../ui/navigator";
 import { RouteLayer } from "../ui/route-layer";
 import { openRankPage } from "./open-rank-page";
-import { ADDED_TOAST, DUPLICATE_TOAST, openTopRankPage, SEND_FAILED_TOAST } from "./top-rank-page";
+import {
+  ADDED_TOAST,
+  DUPLICATE_TOAST,
+  openTopRankPage,
+  PUSHED_OUT_TOAST,
+  SEND_FAILED_TOAST,
+} from "./top-rank-page";
 
 vi.mock("../platform/audio", () => ({ bgmPlayer: { play: vi.fn(() => Promise.resolve()) } }));
 // Toasts wait their turn for two seconds each; here only which ones were asked for matters.
@@ -58,7 +64,8 @@ beforeAll(async () => {
   (db.server as unknown as { name: string }).name = `127.0.0.1:${link.port}`;
   other = connectClient(db.databaseURL);
   app = connectClient(localDatabaseURL(`http://127.0.0.1:${link.port}`));
-  store = new FirebaseRank(app.database, { timeoutMs: 1000, verdictTimeoutMs: 3000 });
+  // The tests clear the server's record of the player's last submission instead of waiting 5 s.
+  store = new FirebaseRank(app.database, { timeoutMs: 1000, verdictTimeoutMs: 3000, submitGapMs: 0 });
 });
 
 afterAll(async () => {
@@ -73,6 +80,7 @@ beforeEach(() => {
   localStorage.clear();
   setCurNickName("");
   link.delayMs = 0;
+  db.writeAsServer({ submitted: null });
   vi.spyOn(Rank, "firebaseRank", "get").mockReturnValue(store);
   vi.stubGlobal("matchMedia", (q: string) => ({ matches: q.includes("reduce"), media: q }));
 });
@@ -93,7 +101,7 @@ const routeNames = () => routes.value.map((r) => r.page.name ?? r.dialog?.label)
  * them: the start, then the game over its game time later.
  */
 async function markedRun(jumps: number): Promise<RunRecord> {
-  const id = newRunId();
+  const id = issueTicket(db, (await store.signIn()) ?? "");
   const run = await playHeadlessRun(id, { jumps });
   const start = Date.now();
   db.server.setTime(start);
@@ -175,17 +183,17 @@ describe("submitting to the ranking server", () => {
     expect(await clientRank(other)).toEqual({ KIM: 900 });
   });
 
-  it("keeps a higher score stored after the last load: the verifier keeps the higher one", async () => {
+  it("keeps another player's higher score stored after the last load: the verifier keeps the higher one", async () => {
     seed({ KIM: 10 });
     await store.loadRank();
     const run = await markedRun(2);
-    // Another device's run raised KIM after this one loaded.
+    // Another player's run raised KIM after this one loaded: the entry is theirs, this run is not in the list.
     seed({ KIM: 900 });
     const { type, done } = await openEntry(run.score, run);
     await type("kim");
     await done();
     await submissionEnded();
-    expect([routeNames(), lastToast()]).toEqual([[], ADDED_TOAST]);
+    expect([routeNames(), lastToast()]).toEqual([[], PUSHED_OUT_TOAST]);
     expect(await clientRank(other)).toEqual({ KIM: 900 });
   }, 20_000);
 

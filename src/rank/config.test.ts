@@ -30,7 +30,7 @@ describe("firebaseOptions", () => {
       "http://127.0.0.1:9000?ns=demo-gorvi",
     ],
   ])("%s", (_, env, databaseURL) => {
-    expect(firebaseOptions(env)).toEqual({ projectId: "demo-gorvi", databaseURL });
+    expect(firebaseOptions(env)).toEqual({ projectId: "demo-gorvi", apiKey: "local-demo-key", databaseURL });
   });
 
   it("takes the whole project configuration once it names a database", () => {

@@ -3,6 +3,17 @@ import type { FirebaseOptions } from "firebase/app";
 /** Namespace of the local database that `npm start` and the tests run (tools/local-db.mjs). */
 export const LOCAL_DB_NAMESPACE = "demo-gorvi";
 export const LOCAL_DB_DEFAULT_URL = "http://127.0.0.1:9000";
+export const LOCAL_API_KEY = "local-demo-key";
+
+/**
+ * Where the Auth calls go for a database on plain HTTP (the local one, which answers them itself); null for a
+ * real project's database, whose Auth is Firebase's own.
+ */
+export function localAuthURL(databaseURL: string | undefined): string | null {
+  if (!databaseURL) return null;
+  const u = new URL(databaseURL);
+  return u.protocol === "http:" ? u.origin : null;
+}
 
 type Env = Readonly<Record<string, unknown>>;
 
@@ -24,6 +35,8 @@ export function firebaseOptions(env: Env = import.meta.env): FirebaseOptions {
   if (databaseURL === undefined) {
     return {
       projectId: LOCAL_DB_NAMESPACE,
+      // Any key: the local database answers the Auth calls itself (tools/local-auth.mjs).
+      apiKey: LOCAL_API_KEY,
       databaseURL: localDatabaseURL(text(env, "VITE_LOCAL_DB_URL") ?? LOCAL_DB_DEFAULT_URL),
     };
   }

@@ -1,6 +1,15 @@
 // The database half of the ranking client, loaded on the ranking's first use: most of the Firebase code, kept
 // out of the scripts that run before the first screen.
-import { getApps, initializeApp } from "firebase/app";
+import { type FirebaseApp, getApps, initializeApp } from "firebase/app";
+import {
+  type Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  inMemoryPersistence,
+  signInAnonymously,
+} from "firebase/auth";
 import {
   child,
   type DataSnapshot,
@@ -15,13 +24,16 @@ import {
   ref,
   serverTimestamp,
   set,
+  update,
 } from "firebase/database";
+import { localAuthURL } from "./config";
 import { defaultAppOptions, type RankDatabase, RankServerTimeoutError, withTimeout } from "./firebase";
 import {
   MAX_SUBMISSION_TRIES,
   runPath,
   type Submission,
   submissionPath,
+  type TicketAnswer,
   type Verdict,
   verdictPath,
 } from "./schema";
@@ -36,6 +48,82 @@ export function defaultDatabase(): RankDatabase {
   forceWebSockets();
   const app = getApps().find((a) => a.name === DEFAULT_APP_NAME) ?? initializeApp(defaultAppOptions());
   return getDatabase(app);
+}
+
+const auths = new WeakMap<FirebaseApp, { auth: Auth; uid: Promise<string> | null }>();
+
+/**
+ * The player's uid: signed in anonymously once per install (the SDK keeps the account across launches in
+ * IndexedDB), before the database connects, so that its first message carries the token. A database on plain
+ * HTTP is the local one, which answers the Auth calls itself.
+ */
+export function signedIn(database: RankDatabase, timeoutMs: number): Promise<string> {
+  const app = database.app;
+  let entry = auths.get(app);
+  if (!entry) {
+    const auth = initializeAuth(app, {
+      persistence:
+        typeof indexedDB === "undefined"
+          ? inMemoryPersistence
+          : [indexedDBLocalPersistence, browserLocalPersistence],
+    });
+    const local = localAuthURL(app.options.databaseURL);
+    if (local) connectAuthEmulator(auth, local, { disableWarnings: true });
+    entry = { auth, uid: null };
+    auths.set(app, entry);
+  }
+  const e = entry;
+  e.uid ??= (async () => {
+    await e.auth.authStateReady();
+    return (e.auth.currentUser ?? (await signInAnonymously(e.auth)).user).uid;
+  })();
+  e.uid.catch(() => {
+    e.uid = null;
+  });
+  return withTimeout(e.uid, timeoutMs);
+}
+
+const NONCE_CHARS = "0123456789abcdefghijklmnopqrstuvwxyz";
+function nonce(): string {
+  const b = new Uint8Array(16);
+  crypto.getRandomValues(b);
+  let out = "";
+  for (const x of b) out += NONCE_CHARS[x % NONCE_CHARS.length];
+  return out;
+}
+
+/**
+ * Asks the server for the player's next run and resolves with its answer (a run id, or why there is none).
+ * The rules take one request a second from a player: a refused one is sent once more a second later.
+ */
+export function requestTicket(database: RankDatabase, uid: string, timeoutMs: number): Promise<TicketAnswer> {
+  const mine = nonce();
+  return withTimeout(
+    new Promise<TicketAnswer>((resolve, reject) => {
+      const stop = onValue(
+        ref(database, `ticketAnswers/${uid}`),
+        (snap) => {
+          const a = snap.val() as TicketAnswer | null;
+          if (a?.nonce !== mine) return;
+          stop();
+          resolve(a);
+        },
+        reject,
+      );
+      const ask = () => set(ref(database, `ticketRequests/${uid}`), { at: serverTimestamp(), nonce: mine });
+      ask().catch(() =>
+        setTimeout(
+          () =>
+            ask().catch((e) => {
+              stop();
+              reject(e);
+            }),
+          1100,
+        ),
+      );
+    }),
+    timeoutMs,
+  );
 }
 
 /** Reads once. firebase-server never answers `get()`, so this listens for the first value and leaves. */
@@ -89,6 +177,7 @@ export function submitAndAwaitVerdict(
   submission: Omit<Submission, "n">,
   timeoutMs: number,
   earlierTry = false,
+  uid = "",
 ): Promise<Verdict> {
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -110,7 +199,15 @@ export function submitAndAwaitVerdict(
       if (settled || n > MAX_SUBMISSION_TRIES) return;
       sent = n;
       waiting = true;
-      set(ref(database, submissionPath(id)), { ...submission, n }).then(
+      // A first try stamps the player's last submission on the server's clock: the rules take one each 5 s.
+      const write =
+        n === 1
+          ? update(ref(database), {
+              [submissionPath(id)]: { ...submission, n },
+              [`submitted/${uid}`]: serverTimestamp(),
+            })
+          : set(ref(database, submissionPath(id)), { ...submission, n });
+      write.then(
         () => {},
         (error) => {
           // Refused: this run's try `n` is there already (an earlier try landed), or the run cannot be sent.

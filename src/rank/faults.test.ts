@@ -3,10 +3,10 @@ import { readRecord as stubRead, stubRecord } from "../../functions/src/replay-s
 import { localDatabaseURL } from "./config";
 import { RankServerTimeoutError } from "./firebase";
 import { FirebaseRank, Rank } from "./rank";
-import { newRunId } from "./schema";
 import {
   connectClient,
   type DelayProxy,
+  issueTicket,
   quietFirebase,
   seedRank,
   serverRank,
@@ -49,7 +49,7 @@ beforeAll(() => {
 
 /** A run's marks on the server, a second apart, and a record the stand-in replays to `score`. */
 async function markedRun(server: TestDb, store: FirebaseRank, score: number) {
-  const id = newRunId();
+  const id = issueTicket(server, (await store.signIn()) ?? "");
   const start = Date.now();
   server.server.setTime(start);
   store.markRunStart(id);

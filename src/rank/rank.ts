@@ -8,6 +8,8 @@ import {
   RANK_LIMIT,
   RECORD_PATTERN,
   SUBMISSION_VERSION,
+  SUBMIT_GAP_MS,
+  TICKET_TTL_MS,
   type Verdict,
 } from "./schema";
 
@@ -23,6 +25,26 @@ const databaseChunk = new HeldImport<DatabaseClient>(() => import("./database"))
  */
 export function holdRankingUntil(until: Promise<unknown>): void {
   databaseChunk.holdUntil(until);
+}
+
+/** Where the run under way is kept across launches: a run left by a reload or a closed app is ended at the next. */
+const OPEN_RUN_KEY = "gorvi.rank.openRun";
+
+function storedOpenRun(): string | null {
+  try {
+    return localStorage.getItem(OPEN_RUN_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function storeOpenRun(id: string | null): void {
+  try {
+    if (id === null) localStorage.removeItem(OPEN_RUN_KEY);
+    else localStorage.setItem(OPEN_RUN_KEY, id);
+  } catch {
+    // A storage that refuses writes: a left run then counts against the player until it expires.
+  }
 }
 
 /** How long a submission may take, from its write to its verdict: the verifier may start cold. */
@@ -65,6 +87,8 @@ export interface FirebaseRankOptions {
   timeoutMs?: number;
   /** Time limit of a whole submission, from the write to the verdict, in milliseconds. */
   verdictTimeoutMs?: number;
+  /** How long this device waits between two first tries; the rules' gap and a margin unless given. */
+  submitGapMs?: number;
 }
 
 /** A stored value as a whole score (a fraction is cut off); anything but a number is an error. */
@@ -105,6 +129,7 @@ export class FirebaseRank {
   private _rankRef: DatabaseReference | null = null;
   private readonly _timeoutMs: number;
   private readonly _verdictTimeoutMs: number;
+  private readonly _submitGapMs: number;
   /** Requests under way: the connection is open while there is one, and only then. */
   private _sessions = 0;
   /**
@@ -118,11 +143,20 @@ export class FirebaseRank {
    * write may have landed), "answered" once one did.
    */
   private readonly _submitted = new Map<string, "sent" | "answered">();
+  /** The player's uid once signed in; null while signing in failed (reads still work, writes are refused). */
+  private _uid: string | null = null;
+  private _signingIn: Promise<void> | null = null;
+  /** The next run's ticket, fetched ahead so that a run starts at once; when it came, on this device's clock. */
+  private _ahead: { id: string; receivedAt: number } | null = null;
+  private _asking: Promise<void> | null = null;
+  /** When this device last sent a first try (the rules take one each SUBMIT_GAP_MS per player). */
+  private _lastFirstTry = -Infinity;
 
   constructor(database: RankDatabase | null, options: FirebaseRankOptions = {}) {
     this._database = database;
     this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this._verdictTimeoutMs = options.verdictTimeoutMs ?? VERDICT_TIMEOUT_MS;
+    this._submitGapMs = options.submitGapMs ?? SUBMIT_GAP_MS + 300;
   }
 
   /** The ranking node; there from the store's first request on. */
@@ -140,8 +174,83 @@ export class FirebaseRank {
   private async _open(): Promise<{ d: DatabaseClient; database: RankDatabase; rankRef: DatabaseReference }> {
     const d = await databaseChunk.load();
     this._database ??= d.defaultDatabase();
-    this._rankRef ??= d.ref(this._database, "rank");
-    return { d, database: this._database, rankRef: this._rankRef };
+    const database = this._database;
+    // Before the first reference, which connects: the connection's first message then carries the token.
+    if (this._uid === null) {
+      this._signingIn ??= d
+        .signedIn(database, this._timeoutMs)
+        .then((uid) => {
+          this._uid = uid;
+        })
+        .catch((e) => debugLog("sign-in failed:", e))
+        .finally(() => {
+          this._signingIn = null;
+        });
+      await this._signingIn;
+    }
+    this._rankRef ??= d.ref(database, "rank");
+    return { d, database, rankRef: this._rankRef };
+  }
+
+  /** The signed-in player's uid, or null. */
+  get uid(): string | null {
+    return this._uid;
+  }
+
+  /** Signs the player in, if not yet; resolves with its uid, or null when that failed. */
+  async signIn(): Promise<string | null> {
+    await this._open();
+    return this._uid;
+  }
+
+  /** Whether a ticket for the next run is at hand. */
+  get ready(): boolean {
+    return this._ahead !== null;
+  }
+
+  /**
+   * Fetches the next run's ticket unless one is at hand or on its way; settles when that is done, whatever came
+   * of it (no ticket: the next run cannot be ranked).
+   */
+  prepareRun(): Promise<void> {
+    const ahead = this._ahead;
+    // A ticket lives an hour until its run starts; one near its end is replaced.
+    if (ahead && Date.now() - ahead.receivedAt < TICKET_TTL_MS - 5 * 60_000) return Promise.resolve();
+    this._asking ??= this._session(async (d, database) => {
+      if (this._uid === null) throw new Error("not signed in");
+      // A run this device left open (a reload, a closed app) holds one of the player's places: end it first.
+      const left = storedOpenRun();
+      if (left !== null && !this._marks.has(left)) {
+        storeOpenRun(null);
+        await d.markRun(database, left, "end", this._timeoutMs).catch((e) => debugLog("left run:", e));
+      }
+      const answer = await d.requestTicket(database, this._uid, this._timeoutMs);
+      if (answer.id) this._ahead = { id: answer.id, receivedAt: Date.now() };
+      else debugLog("no ticket:", answer.reason);
+    })
+      .catch((e) => debugLog("ticket request failed:", e))
+      .finally(() => {
+        this._asking = null;
+      });
+    return this._asking;
+  }
+
+  /**
+   * The id of a run that starts now: the ticket at hand, marked at its start, or null when there is none (the
+   * run can be played, not ranked). The next ticket is fetched at once.
+   */
+  startRun(): string | null {
+    // A run given up for a new one is over: its end frees its place among the player's open runs.
+    for (const [id, marks] of this._marks) if (!marks.ended) this.markRunEnd(id);
+    const ahead = this._ahead;
+    this._ahead = null;
+    const fresh = ahead !== null && Date.now() - ahead.receivedAt < TICKET_TTL_MS - 60_000;
+    if (fresh) {
+      this.markRunStart(ahead.id);
+      storeOpenRun(ahead.id);
+    }
+    void this.prepareRun();
+    return fresh ? ahead.id : null;
   }
 
   /**
@@ -224,9 +333,12 @@ export class FirebaseRank {
     const marks = this._marks.get(id);
     if (!marks || marks.ended) return;
     marks.ended = true;
+    if (storedOpenRun() === id) storeOpenRun(null);
     // A task later: the write's work stays out of the frame of the crash.
     marks.last = marks.last.then(nextTask).then(() => this._mark(id, "end"));
     void marks.last.then(marks.release);
+    // The run's end frees a place among the player's open runs: a ticket refused at its start comes now.
+    if (!this._ahead) void marks.last.then(() => this.prepareRun());
   }
 
   /**
@@ -254,10 +366,21 @@ export class FirebaseRank {
       if (marks?.ended) await withTimeout(marks.last, left());
       const before = this._submitted.get(runId);
       if (before === "answered") throw new RunRefusedError(new Error("The run has its verdict already"));
+      // One first try each SUBMIT_GAP_MS from a player (the rules): the second of two quick runs waits its turn.
+      const gap = before === undefined ? this._lastFirstTry + this._submitGapMs - Date.now() : 0;
+      if (gap > 0) await new Promise((r) => setTimeout(r, Math.min(gap, left())));
+      if (before === undefined) this._lastFirstTry = Date.now();
       this._submitted.set(runId, "sent");
       const submission = { name, record, v: SUBMISSION_VERSION } as const;
       try {
-        const verdict = await d.submitAndAwaitVerdict(database, runId, submission, left(), before === "sent");
+        const verdict = await d.submitAndAwaitVerdict(
+          database,
+          runId,
+          submission,
+          left(),
+          before === "sent",
+          this._uid ?? "",
+        );
         this._submitted.set(runId, "answered");
         return verdict;
       } catch (e) {

@@ -13,11 +13,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MAX_RECORD_CHARS } from "./schema";
 import {
   connectClient,
+  issueTicket,
   quietFirebase,
   seedRank,
   serverRank,
   serverTopLevel,
   serverValue,
+  signIn,
   startTestDb,
   type TestClient,
   type TestDb,
@@ -25,15 +27,22 @@ import {
 
 let db: TestDb;
 let client: TestClient;
+/** Another player, on a device of its own. */
+let other: TestClient;
+let uid: string;
+let otherUid: string;
 
 beforeAll(async () => {
   quietFirebase();
-  // The rules alone: no verifier answers the submissions made here.
+  // The rules alone: no verifier answers the submissions or the ticket requests made here.
   db = await startTestDb(null, 0, { verifier: false });
   client = connectClient(db.databaseURL);
+  other = connectClient(db.databaseURL);
+  [uid, otherUid] = await Promise.all([signIn(client), signIn(other)]);
 });
 afterAll(async () => {
   await client?.close();
+  await other?.close();
   await db?.close();
 });
 
@@ -42,6 +51,8 @@ const TOP_TEN = Object.fromEntries(
 );
 beforeEach(() => {
   seedRank(db, TOP_TEN);
+  // Each test's first submission is a player's first in a while.
+  db.writeAsServer({ submitted: null, bans: null, ticketRequests: null });
 });
 
 /** True when the server took the write, false when something refused it (server rules or client checks). */
@@ -111,7 +122,7 @@ function mapNames(list: Record<string, unknown> | string[], value: unknown): Rec
 // A run at the stage a client has brought it to before the write under test.
 type Stage = "new" | "started" | "finished" | "submitted";
 const SUBMISSION = { name: "KIM", record: "stub2.500.600.10000", v: 2, n: 1 };
-const newId = () => push(at("runs")).key!;
+const newId = () => issueTicket(db, uid);
 
 async function runAt(stage: Stage): Promise<string> {
   const id = newId();
@@ -120,11 +131,14 @@ async function runAt(stage: Stage): Promise<string> {
   if (stage === "started") return id;
   await set(at(`runs/${id}/end`), serverTimestamp());
   if (stage === "finished") return id;
-  await set(at(`submissions/${id}`), SUBMISSION);
+  await submit(SUBMISSION)(id);
+  db.writeAsServer({ submitted: null });
   return id;
 }
 
-const submit = (value: unknown) => (id: string) => set(at(`submissions/${id}`), value);
+/** A first try: the submission with the player's stamp, in one update, as the app sends it. */
+const submit = (value: unknown) => (id: string) =>
+  update(at(""), { [`submissions/${id}`]: value, [`submitted/${uid}`]: serverTimestamp() });
 const withRecord = (record: unknown) => submit({ ...SUBMISSION, record });
 const withName = (name: unknown) => submit({ ...SUBMISSION, name });
 const TS = serverTimestamp();
@@ -137,8 +151,19 @@ describe("run marks and submissions", () => {
     [
       "the end mark and the submission in one update",
       "started",
-      (id) => update(at(""), { [`runs/${id}/end`]: TS, [`submissions/${id}`]: SUBMISSION }),
+      (id) =>
+        update(at(""), {
+          [`runs/${id}/end`]: TS,
+          [`submissions/${id}`]: SUBMISSION,
+          [`submitted/${uid}`]: TS,
+        }),
       true,
+    ],
+    [
+      "a submission without the player's stamp",
+      "finished",
+      (id) => set(at(`submissions/${id}`), SUBMISSION),
+      false,
     ],
     ["a record of the largest size", "finished", withRecord("A".repeat(MAX_RECORD_CHARS)), true],
 
@@ -171,6 +196,24 @@ describe("run marks and submissions", () => {
     ["another field in a run", "started", (id) => set(at(`runs/${id}/x`), 1), false],
     ["the run node removed", "finished", (id) => remove(at(`runs/${id}`)), false],
     ["a start mark under an id that is no push id", "new", () => set(at("runs/KIM/start"), TS), false],
+    [
+      "a start mark under a run id the client made",
+      "new",
+      () => set(at(`runs/${push(at("runs")).key}/start`), TS),
+      false,
+    ],
+    [
+      "a start mark under another player's ticket",
+      "new",
+      () => set(at(`runs/${issueTicket(db, otherUid)}/start`), TS),
+      false,
+    ],
+    [
+      "a start mark under a ticket issued over an hour ago",
+      "new",
+      () => set(at(`runs/${issueTicket(db, uid, Date.now() - 3_601_000)}/start`), TS),
+      false,
+    ],
 
     ["a submission written again", "submitted", submit({ ...SUBMISSION, name: "LEE" }), false],
     ["a submission's name changed", "submitted", (id) => set(at(`submissions/${id}/name`), "LEE"), false],
@@ -240,6 +283,113 @@ describe("run marks and submissions", () => {
     const id = await runAt("submitted");
     db.writeAsServer({ [`verdicts/${id}`]: { ok: true, score: 500 } });
     expect(await readable(at(path(id)))).toBe(allowed);
+  });
+});
+
+describe("one player's runs, submissions and tickets", () => {
+  /** A run of `who`'s, ended, on a device of its own. */
+  async function finished(device: TestClient, who: string): Promise<string> {
+    const id = issueTicket(db, who);
+    await set(ref(device.database, `runs/${id}/start`), TS);
+    await set(ref(device.database, `runs/${id}/end`), TS);
+    return id;
+  }
+  const first = (device: TestClient, who: string, id: string) =>
+    accepted(() =>
+      update(ref(device.database), { [`submissions/${id}`]: SUBMISSION, [`submitted/${who}`]: TS }),
+    );
+
+  it("takes one first try each 5 s from a player, whatever its runs, and leaves other players alone", async () => {
+    const [a, b, c] = [
+      await finished(client, uid),
+      await finished(client, uid),
+      await finished(other, otherUid),
+    ];
+    expect(await first(client, uid, a)).toBe(true);
+    // A flood of one player: its second submission within 5 s is refused at the rules.
+    expect(await first(client, uid, b)).toBe(false);
+    expect(await first(other, otherUid, c)).toBe(true);
+    db.writeAsServer({ [`submitted/${uid}`]: Date.now() - 5001 });
+    expect(await first(client, uid, b)).toBe(true);
+  });
+
+  it("takes a retry asked for by the verifier within the 5 s: the verifier's answers pace it", async () => {
+    const id = await finished(client, uid);
+    expect(await first(client, uid, id)).toBe(true);
+    db.writeAsServer({
+      [`verdicts/${id}`]: { ok: false, reason: "busy", retry: true, n: 1 },
+      [`submissions/${id}`]: null,
+    });
+    expect(await accepted(() => set(at(`submissions/${id}`), { ...SUBMISSION, n: 2 }))).toBe(true);
+  });
+
+  it("refuses another player's run: its marks and its submission", async () => {
+    const id = issueTicket(db, otherUid);
+    await set(ref(other.database, `runs/${id}/start`), TS);
+    expect(await accepted(() => set(at(`runs/${id}/stops/0`), TS))).toBe(false);
+    expect(await accepted(() => set(at(`runs/${id}/end`), TS))).toBe(false);
+    await set(ref(other.database, `runs/${id}/end`), TS);
+    expect(await first(client, uid, id)).toBe(false);
+  });
+
+  it("refuses a banned player's ticket requests, run starts and submissions", async () => {
+    const started = issueTicket(db, uid);
+    const ended = await finished(client, uid);
+    db.writeAsServer({ [`bans/${uid}`]: true });
+    expect(await accepted(() => set(at(`ticketRequests/${uid}`), { at: TS, nonce: "abcdefgh12" }))).toBe(
+      false,
+    );
+    expect(await accepted(() => set(at(`runs/${started}/start`), TS))).toBe(false);
+    expect(await first(client, uid, ended)).toBe(false);
+  });
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    ["a request of its own", () => set(at(`ticketRequests/${uid}`), { at: TS, nonce: "abcdefgh12" }), true],
+    [
+      "a request in another's name",
+      () => set(at(`ticketRequests/${otherUid}`), { at: TS, nonce: "abcdefgh12" }),
+      false,
+    ],
+    [
+      "a request set back by the client",
+      () => set(at(`ticketRequests/${uid}`), { at: 1, nonce: "abcdefgh12" }),
+      false,
+    ],
+    [
+      "a request with more in it",
+      () => set(at(`ticketRequests/${uid}`), { at: TS, nonce: "abcdefgh12", n: 3 }),
+      false,
+    ],
+    [
+      "a ticket of its own making",
+      () => set(at(`tickets/${push(at("runs")).key}`), { uid, issued: TS }),
+      false,
+    ],
+    ["an answer of its own making", () => set(at(`ticketAnswers/${uid}`), { nonce: "x", id: "y" }), false],
+    ["an owner of an entry", () => set(at("rankOwners/AAA"), uid), false],
+    ["a record of an entry", () => set(at("records/AAA"), { record: "x" }), false],
+    ["its own ban lifted", () => set(at(`bans/${uid}`), null), false],
+  ])("%s: allowed %s", async (_, write, allowed) => {
+    expect(await accepted(write)).toBe(allowed);
+  });
+
+  it("takes one ticket request a second from a player", async () => {
+    const ask = (device: TestClient, who: string) =>
+      accepted(() => set(ref(device.database, `ticketRequests/${who}`), { at: TS, nonce: "abcdefgh12" }));
+    expect(await ask(client, uid)).toBe(true);
+    expect(await ask(client, uid)).toBe(false);
+    expect(await ask(other, otherUid)).toBe(true);
+  });
+
+  it.each([
+    ["its own ticket answers", () => `ticketAnswers/${uid}`, true],
+    ["another player's ticket answers", () => `ticketAnswers/${otherUid}`, false],
+    ["the tickets", () => "tickets", false],
+    ["the owners of the entries", () => "rankOwners", false],
+    ["the records of the entries", () => "records", true],
+    ["the bans", () => "bans", false],
+  ])("a read of %s: allowed %s", async (_, path, allowed) => {
+    expect(await readable(at(path()))).toBe(allowed);
   });
 });
 
@@ -324,7 +474,7 @@ describe("the rules under random writes", () => {
     }
     expect(wrong, `seed ${seed}`).toEqual([]);
     expect(await serverRank(db)).toEqual(TOP_TEN);
-    const layout = ["rank", "runs", "submissions", "verdicts"];
+    const layout = ["rank", "runs", "submissions", "verdicts", "tickets", "submitted", "ticketRequests"];
     expect((await serverTopLevel(db)).filter((k) => !layout.includes(k))).toEqual([]);
   }, 60_000);
 });

@@ -7,6 +7,13 @@
 //   /submissions/<id>        { name, record, v, n } created after its run's end mark, never changed; the n-th
 //                            try, written again only after a verdict that asks for another try
 //   /verdicts/<id>           the verifier's answer, readable by whoever knows the id (a push id)
+//   /ticketRequests/<uid>    { at, nonce } a signed-in player's ask for its next run, at most one a second
+//   /ticketAnswers/<uid>     { nonce, id } or { nonce, reason }: the ticket handler's answer, read by its owner
+//   /tickets/<id>            { uid, issued } the run of that id is that player's; written by the server only
+//   /submitted/<uid>         the server time of the player's last first try, at most one each SUBMIT_GAP_MS
+//   /rankOwners/<name>       the uid of the player whose entry that is; written by the verifier only
+//   /records/<name>          { record, v, score } the record of that entry's run, readable by anyone
+//   /bans/<uid>              true: the player's tickets, runs and submissions are refused
 
 /** Places kept in the online top list. */
 export const RANK_LIMIT = 10;
@@ -27,6 +34,17 @@ export const SUBMISSION_VERSION = 2;
 export const MAX_STOP_MARKS = 64;
 /** Tries of one run's submission: a busy verifier asks for another, each a while after the last. */
 export const MAX_SUBMISSION_TRIES = 8;
+
+/** Runs one player may have open: tickets issued and not yet ended or expired. */
+export const MAX_OPEN_RUNS = 2;
+/** How long a ticket may wait for its run's start. */
+export const TICKET_TTL_MS = 60 * 60 * 1000;
+/** How long a run may stay open once started: the longest run the verifier takes, and a margin. */
+export const RUN_TTL_MS = 2 * 60 * 60 * 1000 + 10 * 60 * 1000;
+/** The least time between one player's two submissions (first tries; a retry is paced by the verifier). */
+export const SUBMIT_GAP_MS = 5000;
+/** What the clean-up keeps of runs, tickets, submissions and verdicts. */
+export const KEEP_MS = 24 * 60 * 60 * 1000;
 
 export interface Submission {
   name: string;
@@ -72,11 +90,24 @@ export const REFUSALS = {
   stalledTooLong: "stalled-too-long",
   frameRate: "frame-rate",
   gameTooLong: "game-too-long",
+  noTicket: "no-ticket",
+  banned: "banned",
+  tooManyRuns: "too-many-runs",
 } as const;
 
 export const runPath = (id: string) => `runs/${id}`;
 export const submissionPath = (id: string) => `submissions/${id}`;
 export const verdictPath = (id: string) => `verdicts/${id}`;
+export const ticketPath = (id: string) => `tickets/${id}`;
+
+/** The ticket handler's answer to a player's request: a run id of its own, or why there is none. */
+export interface TicketAnswer {
+  nonce: string;
+  id?: string;
+  /** The server time the ticket was issued. */
+  issued?: number;
+  reason?: string;
+}
 
 const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
 
@@ -85,15 +116,24 @@ const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuv
  * and 12 random ones, 72 bits that nobody can guess.
  */
 export function newRunId(nowMs = Date.now()): string {
+  return pushIdTime(nowMs) + randomTail();
+}
+
+/** A push id's first 8 characters: the time, so that ids sort by it (the clean-up reads an id's age off it). */
+export function pushIdTime(nowMs: number): string {
   let time = "";
   let t = nowMs;
   for (let i = 0; i < 8; i++) {
     time = PUSH_CHARS[t % 64] + time;
     t = Math.floor(t / 64);
   }
+  return time;
+}
+
+function randomTail(): string {
   const random = new Uint8Array(12);
   crypto.getRandomValues(random);
   let tail = "";
   for (const b of random) tail += PUSH_CHARS[b % 64];
-  return time + tail;
+  return tail;
 }

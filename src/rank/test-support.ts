@@ -5,7 +5,10 @@ import { getDatabase, onValue, ref } from "firebase/database";
 import type { LocalVerifier, LocalVerifierOptions } from "../../functions/src/local";
 // @ts-expect-error plain ES module without types
 import { startLocalDb } from "../../tools/local-db.mjs";
+import { LOCAL_API_KEY, LOCAL_DB_NAMESPACE } from "./config";
+import { signedIn } from "./database";
 import type { RankDatabase } from "./firebase";
+import { newRunId } from "./schema";
 
 /** The part of firebase-server's own (Firebase 8) reference that the tests use. */
 interface ServerRef {
@@ -101,7 +104,10 @@ export interface TestClient {
 
 /** An independent client (its own app and connection), as another device would be. */
 export function connectClient(databaseURL: string): TestClient {
-  const app = initializeApp({ databaseURL }, `test-client-${process.pid}-${++clientCount}`);
+  const app = initializeApp(
+    { databaseURL, projectId: LOCAL_DB_NAMESPACE, apiKey: LOCAL_API_KEY },
+    `test-client-${process.pid}-${++clientCount}`,
+  );
   return { database: getDatabase(app), close: () => deleteApp(app) };
 }
 
@@ -179,4 +185,28 @@ export async function startDelayProxy(targetPort: number): Promise<DelayProxy> {
       server.close(() => resolve());
     });
   return proxy;
+}
+
+/** Signs the client in as a new player (anonymous, through the local database) and resolves with its uid. */
+export function signIn(client: TestClient): Promise<string> {
+  return signedIn(client.database, 5000);
+}
+
+/** Issues a ticket to the player as the ticket handler does, and returns its run id. */
+export function issueTicket(db: TestDb, uid: string, issued = Date.now()): string {
+  const id = newRunId(issued);
+  db.writeAsServer({ [`tickets/${id}`]: { uid, issued } });
+  return id;
+}
+
+/** A ticket issued to the store's player (signed in first), its run's start marked: the run of a test. */
+export async function startTicketedRun(
+  db: TestDb,
+  store: { signIn(): Promise<string | null>; markRunStart(id: string): void },
+): Promise<string> {
+  const uid = await store.signIn();
+  if (uid === null) throw new Error("the store did not sign in");
+  const id = issueTicket(db, uid);
+  store.markRunStart(id);
+  return id;
 }
