@@ -5,7 +5,7 @@ import type { ObstacleTypeSettings } from "../src/game/world/obstacle-type";
 import { enterState, Touches } from "./game-probe-support";
 import { hasChromium, type Session, screenshot } from "./harness";
 import { gameOverSequenceDone, watchGameOvers } from "./pages-support";
-import { endRunWith } from "./rank-support";
+import { endRunWith, waitForTicket } from "./rank-support";
 import { routeNames, startApp } from "./shell-support";
 
 // No interstitial: it would lie over what the test looks at.
@@ -44,6 +44,8 @@ describe.skipIf(!hasChromium())("the road of a game over", () => {
     s = await startApp(OPTIONS);
     const { page } = s;
     await everyScoreEnters(page);
+    // A run that can be ranked: one started before its ticket came is only played.
+    await waitForTicket(page);
     await enterState(page, "playing");
     await watchGameOvers(page);
     // The test steps the game itself, one frame at a time.

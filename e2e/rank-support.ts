@@ -19,9 +19,12 @@ export async function waitForTicket(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__gorvi!.rank.ready, undefined, { timeout: 15_000 });
 }
 
-/** Ends a run with `score` straight through the game, as a collision would. */
-export async function endRunWith(page: Page, score: number): Promise<void> {
-  await waitForTicket(page);
+/**
+ * Ends a run with `score` straight through the game, as a collision would; once its ticket came, unless
+ * `ticketed` is false (the run is then played, not ranked).
+ */
+export async function endRunWith(page: Page, score: number, ticketed = true): Promise<void> {
+  if (ticketed) await waitForTicket(page);
   await page.evaluate((score) => {
     const game = window.__gorvi!.game!;
     if (String(game.gameState) === "start") game.goIntro();

@@ -22,8 +22,8 @@ import { gameSlot, nowGameState } from "./state";
 
 /** Told at a game over whose score would have entered the top ten, when its run had no ticket. */
 export const UNRANKED_TOAST = "This run could not be ranked";
-/** The last run began without a ticket from the server (none came in time): it is played, not ranked. */
-let lastRunUnranked = false;
+/** The latest runs that began without a ticket from the server (none came in time): played, not ranked. */
+const unrankedRuns: string[] = [];
 
 /** The app's cache of the game's pictures: start-up fills it before the game exists. */
 export const gameImages = createGameImages({ loader: createBrowserImageLoader() });
@@ -67,7 +67,7 @@ function openPage(page: GamePage): void {
 async function afterRun(score: number, record: RunRecord | null, onScreen: () => boolean): Promise<boolean> {
   if (score > INTERSTITIAL_ABOVE && onScreen()) AdManager.instance.showInterstitialAd();
   if (!(await topList.inRank(score))) return false;
-  if (lastRunUnranked) {
+  if (record !== null && unrankedRuns.includes(record.run)) {
     showToast(UNRANKED_TOAST);
     return false;
   }
@@ -91,8 +91,12 @@ export function createGamePort(publish: (s: GameState) => void): GamePort {
     pageRequested: openPage,
     startRun: () => {
       const id = Rank.firebaseRank.startRun();
-      lastRunUnranked = id === null;
-      return id ?? newRunId();
+      if (id !== null) return id;
+      const local = newRunId();
+      // A game over is told about its own run only; a few are enough to remember.
+      unrankedRuns.push(local);
+      if (unrankedRuns.length > 4) unrankedRuns.shift();
+      return local;
     },
     runCrashed: (id) => Rank.firebaseRank.markRunEnd(id),
     runStopped: (id, index) => Rank.firebaseRank.markRunStop(id, index),

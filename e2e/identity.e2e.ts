@@ -1,0 +1,57 @@
+import { describe, expect, inject, it } from "vitest";
+import { hasChromium, openApp } from "./harness";
+import { QUERY } from "./honest-runs-support";
+import { endRunWith, waitForTicket } from "./rank-support";
+import { answerConsentAndWaitForGame, routeNames } from "./shell-support";
+
+describe.skipIf(!hasChromium())("one player, one identity", () => {
+  it("keeps the player's identity across launches", async () => {
+    const s = await openApp({ query: QUERY });
+    try {
+      await answerConsentAndWaitForGame(s.page);
+      await waitForTicket(s.page);
+      const uid = await s.page.evaluate(() => window.__gorvi!.rank.uid);
+      expect(uid).toMatch(/^[-\w]{28}$/);
+      await s.page.reload();
+      await answerConsentAndWaitForGame(s.page);
+      await waitForTicket(s.page);
+      expect(await s.page.evaluate(() => window.__gorvi!.rank.uid)).toBe(uid);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("plays a run whose ticket never came, and tells only of a score that would have entered", async () => {
+    const s = await openApp({ query: QUERY, noGoto: true });
+    try {
+      // The page's ticket requests never reach the database.
+      await s.page.routeWebSocket(/\/\.ws/, (route) => {
+        const server = route.connectToServer();
+        route.onMessage((m) => {
+          if (!String(m).includes("ticketRequests/")) server.send(m);
+        });
+        server.onMessage((m) => route.send(m));
+      });
+      await s.page.goto(`${inject("baseUrl")}/?${QUERY}`);
+      await answerConsentAndWaitForGame(s.page);
+      await endRunWith(s.page, 0, false);
+      await s.page.waitForTimeout(1000);
+      expect([
+        await routeNames(s.page),
+        await s.page.evaluate(() => window.__gorvi!.navigator.toast),
+      ]).toEqual([[], null]);
+      await s.page.evaluate(() => window.__gorvi!.navigator.popToRoot());
+      await endRunWith(s.page, 999_999, false);
+      await s.page.waitForFunction(() => window.__gorvi!.navigator.toast !== null, undefined, {
+        timeout: 5000,
+      });
+      expect(await s.page.evaluate(() => window.__gorvi!.navigator.toast)).toBe(
+        "This run could not be ranked",
+      );
+      expect(await routeNames(s.page)).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
