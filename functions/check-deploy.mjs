@@ -38,6 +38,26 @@ const TRIGGERS = {
     concurrency: 1,
     maxInstances: 10,
   },
+  issueTickets: {
+    trigger: {
+      event: "google.firebase.database.ref.v1.written",
+      ref: "ticketRequests/{uid}",
+      instance: "*",
+      retry: false,
+    },
+    region: "us-central1",
+    memory: "256MiB",
+    timeoutSeconds: 30,
+    concurrency: 80,
+    maxInstances: 10,
+  },
+  cleanUpRuns: {
+    trigger: { schedule: "every 1 hours" },
+    region: "us-central1",
+    memory: "256MiB",
+    timeoutSeconds: 540,
+    maxInstances: 1,
+  },
 };
 
 const here = dirname(fileURLToPath(import.meta.url));
