@@ -13,6 +13,25 @@ export function databaseOrigins(databaseURL) {
   return [`${u.protocol}//${u.host}`, `${ws}//${u.host}`, ...wild];
 }
 
+/**
+ * A real project's sign-in and App Check (reCAPTCHA Enterprise's script and frame among them); the local
+ * database answers the sign-in itself, at its own origin.
+ */
+export function identityOrigins(databaseURL) {
+  if (new URL(databaseURL).protocol !== "https:") return { connect: [], script: [], frame: [] };
+  const recaptcha = ["https://www.google.com/recaptcha/", "https://www.gstatic.com/recaptcha/"];
+  return {
+    connect: [
+      "https://identitytoolkit.googleapis.com",
+      "https://securetoken.googleapis.com",
+      "https://content-firebaseappcheck.googleapis.com",
+      "https://www.google.com",
+    ],
+    script: recaptcha,
+    frame: [...recaptcha, "https://recaptcha.google.com/recaptcha/"],
+  };
+}
+
 /** Ad creatives of the ads service, for a web build that shows real ads. */
 export const ADS_ORIGINS = [
   "https://*.googlesyndication.com",
@@ -36,15 +55,17 @@ export const H5_ADS_ORIGINS = [
 export function contentSecurityPolicy({ databaseURL, h5Ads = false }) {
   const db = databaseOrigins(databaseURL).join(" ");
   const h5 = h5Ads ? ` ${H5_ADS_ORIGINS.join(" ")}` : "";
+  const id = identityOrigins(databaseURL);
+  const more = (list) => (list.length ? ` ${list.join(" ")}` : "");
   return [
     "default-src 'self'",
-    `script-src 'self'${h5}`,
+    `script-src 'self'${h5}${more(id.script)}`,
     h5Ads ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
     `img-src 'self' data: blob: ${ADS_ORIGINS.join(" ")}${h5Ads ? " https://*.gstatic.com" : ""}`,
     "font-src 'self'",
     "media-src 'self' data: blob:",
-    `connect-src 'self' ${db}${h5}`,
-    `frame-src ${ADS_ORIGINS.join(" ")}`,
+    `connect-src 'self' ${db}${h5}${more(id.connect)}`,
+    `frame-src ${ADS_ORIGINS.join(" ")}${more(id.frame)}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",

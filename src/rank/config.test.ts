@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { firebaseOptions } from "./config";
+import { appCheckSettings, firebaseOptions } from "./config";
 
 const PROJECT = {
   VITE_FIREBASE_API_KEY: "key",
@@ -49,5 +49,29 @@ describe("firebaseOptions", () => {
     expect(firebaseOptions({ VITE_FIREBASE_DATABASE_URL: PROJECT.VITE_FIREBASE_DATABASE_URL })).toEqual({
       databaseURL: PROJECT.VITE_FIREBASE_DATABASE_URL,
     });
+  });
+});
+
+describe("appCheckSettings", () => {
+  it.each([
+    ["the local database: none", {}, null],
+    ["a real project without a site key: none in a browser", PROJECT, {}],
+    [
+      "a real project's site key",
+      { ...PROJECT, VITE_FIREBASE_APPCHECK_SITE_KEY: "6Lc-key" },
+      { siteKey: "6Lc-key" },
+    ],
+    [
+      "a developer's new debug token",
+      { ...PROJECT, VITE_FIREBASE_APPCHECK_DEBUG_TOKEN: "true" },
+      { debugToken: true },
+    ],
+    [
+      "a developer's debug token from the console",
+      { ...PROJECT, VITE_FIREBASE_APPCHECK_DEBUG_TOKEN: "0f3e-token" },
+      { debugToken: "0f3e-token" },
+    ],
+  ])("%s", (_, env, expected) => {
+    expect(appCheckSettings(env)).toEqual(expected);
   });
 });

@@ -1,4 +1,5 @@
 import type { FirebaseOptions } from "firebase/app";
+import type { AppCheckSettings } from "../platform/app-check";
 
 /** Namespace of the local database that `npm start` and the tests run (tools/local-db.mjs). */
 export const LOCAL_DB_NAMESPACE = "demo-gorvi";
@@ -54,4 +55,19 @@ export function firebaseOptions(env: Env = import.meta.env): FirebaseOptions {
     if (v !== undefined) options[field] = v;
   }
   return options;
+}
+
+/**
+ * App Check for a real project (`VITE_FIREBASE_APPCHECK_SITE_KEY`, the reCAPTCHA Enterprise key of the web
+ * app; `VITE_FIREBASE_APPCHECK_DEBUG_TOKEN`, a developer's debug token, or "true" for a new one); null for the
+ * local database, which checks none.
+ */
+export function appCheckSettings(env: Env = import.meta.env): AppCheckSettings | null {
+  if (text(env, "VITE_FIREBASE_DATABASE_URL") === undefined) return null;
+  const settings: AppCheckSettings = {};
+  const siteKey = text(env, "VITE_FIREBASE_APPCHECK_SITE_KEY");
+  if (siteKey !== undefined) settings.siteKey = siteKey;
+  const debug = text(env, "VITE_FIREBASE_APPCHECK_DEBUG_TOKEN");
+  if (debug !== undefined) settings.debugToken = debug === "true" ? true : debug;
+  return settings;
 }

@@ -26,7 +26,9 @@ import {
   set,
   update,
 } from "firebase/database";
-import { localAuthURL } from "./config";
+import { startAppCheck } from "../platform/app-check";
+import { debugLog } from "../platform/log";
+import { appCheckSettings, localAuthURL } from "./config";
 import { defaultAppOptions, type RankDatabase, RankServerTimeoutError, withTimeout } from "./firebase";
 import {
   MAX_SUBMISSION_TRIES,
@@ -46,8 +48,25 @@ const DEFAULT_APP_NAME = "[DEFAULT]";
 export function defaultDatabase(): RankDatabase {
   // WebSockets only: the long-polling fallback injects scripts, which the page's security policy forbids.
   forceWebSockets();
-  const app = getApps().find((a) => a.name === DEFAULT_APP_NAME) ?? initializeApp(defaultAppOptions());
+  let app = getApps().find((a) => a.name === DEFAULT_APP_NAME);
+  if (!app) {
+    app = initializeApp(defaultAppOptions());
+    appCheckReady = startAppChecks(app);
+  }
   return getDatabase(app);
+}
+
+/** Settles once App Check is started (a real project) or known not to be (the local database). */
+let appCheckReady: Promise<void> = Promise.resolve();
+
+async function startAppChecks(app: FirebaseApp): Promise<void> {
+  const settings = appCheckSettings();
+  if (!settings) return;
+  try {
+    if (!(await startAppCheck(app, settings))) debugLog("App Check: no site key, requests go without it");
+  } catch (e) {
+    debugLog("App Check did not start:", e);
+  }
 }
 
 const auths = new WeakMap<FirebaseApp, { auth: Auth; uid: Promise<string> | null }>();
@@ -74,6 +93,8 @@ export function signedIn(database: RankDatabase, timeoutMs: number): Promise<str
   }
   const e = entry;
   e.uid ??= (async () => {
+    // The sign-up itself carries App Check's token where it is enforced on Authentication.
+    await appCheckReady;
     await e.auth.authStateReady();
     return (e.auth.currentUser ?? (await signInAnonymously(e.auth)).user).uid;
   })();
@@ -110,7 +131,11 @@ export function requestTicket(database: RankDatabase, uid: string, timeoutMs: nu
         },
         reject,
       );
-      const ask = () => set(ref(database, `ticketRequests/${uid}`), { at: serverTimestamp(), nonce: mine });
+      // In a promise: a database deleted meanwhile (an app closed) throws at once.
+      const ask = () =>
+        Promise.resolve().then(() =>
+          set(ref(database, `ticketRequests/${uid}`), { at: serverTimestamp(), nonce: mine }),
+        );
       ask().catch(() =>
         setTimeout(
           () =>
