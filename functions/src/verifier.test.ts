@@ -18,7 +18,7 @@ import {
   startTicketedRun,
   type TestDb,
 } from "../../src/rank/test-support";
-import { logOutcome, verifyRun, verifySubmission } from "./index";
+import { cleanUp, issueTicket, logOutcome, verifyRun, verifySubmission } from "./index";
 import { LOCAL_PLAYER_QUEUE_LIMIT } from "./local";
 import { readRecord as stubRead, stubRecord } from "./replay-stub";
 
@@ -372,5 +372,27 @@ describe("the production trigger, with the admin SDK against firebase-server", (
       best: played.score,
       place: 1,
     });
+  });
+
+  it("issues a player at most 2 open runs, its unused one again, none once banned; the clean-up empties old runs", async () => {
+    const { db, admin } = await adminSetUp({ rank: TOP_TEN });
+    const ask = () => issueTicket(admin, "p1", { at: Date.now(), nonce: "abcdefgh12" });
+    const [a, b, c] = [await ask(), await ask(), await ask()];
+    expect(a.id).not.toBe(b.id);
+    // Neither started: the newest unused one again.
+    expect(c.id).toBe(b.id);
+    db.writeAsServer({ [`runs/${a.id}`]: { start: Date.now() }, [`runs/${b.id}`]: { start: Date.now() } });
+    expect(await ask()).toMatchObject({ reason: "too-many-runs" });
+    expect(await serverValue(db, `tickets/${a.id}`)).toMatchObject({ uid: "p1" });
+    db.writeAsServer({ "bans/p1": true });
+    expect(await ask()).toMatchObject({ reason: "banned" });
+    expect(await serverValue(db, "ticketAnswers/p1")).toMatchObject({
+      nonce: "abcdefgh12",
+      reason: "banned",
+    });
+    expect(await cleanUp(admin, Date.now())).toBe(0);
+    expect(await cleanUp(admin, Date.now() + 25 * 60 * 60 * 1000)).toBe(5);
+    expect([await serverValue(db, "tickets"), await serverValue(db, "runs")]).toEqual([null, null]);
+    expect(await serverRank(db)).toEqual(TOP_TEN);
   });
 });
