@@ -44,7 +44,7 @@ import {
   percentile,
   startTrace,
 } from "./trace.mjs";
-import { measureVerifier } from "./verifier.mjs";
+import { measureFlood, measureVerifier } from "./verifier.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const BENCH = join(ROOT, "bench");
@@ -1162,6 +1162,8 @@ async function main() {
     const touch = await measureTouch(browser, server.url);
     log("verifier: a 10-minute run replayed, and submissions through the local database");
     const verifier = await measureVerifier({ quick: QUICK });
+    log("verifier: a junk flood, and an honest run's verdict during it");
+    verifier.flood = await measureFlood({ quick: QUICK });
     const steal = {
       startup: stealPercent(cpu0, cpu1),
       frames: stealPercent(cpu1, cpu2),
@@ -1311,6 +1313,18 @@ async function main() {
       {
         figure: "ranking submission round trip, local database (write to verdict)",
         value: `median ${fmt.ms(verifier.roundTripMs.median)}, max ${fmt.ms(verifier.roundTripMs.max)} of ${verifier.roundTripMs.n}`,
+      },
+      {
+        figure: `local verifier under a flood of ${verifier.flood.junk} junk submissions: verdicts a second`,
+        value: `${verifier.flood.junkVerdictsPerSecond}/s`,
+      },
+      {
+        figure: "an honest run's verdict during the flood, from many players / from one player",
+        value: `${fmt.ms(verifier.flood.honestMsDuringManyPlayersFlood)} / ${fmt.ms(verifier.flood.honestMsDuringOnePlayerFlood)}`,
+        budget: "≤ 2 s",
+        pass:
+          verifier.flood.honestMsDuringManyPlayersFlood <= 2000 &&
+          verifier.flood.honestMsDuringOnePlayerFlood <= 2000,
       },
       {
         figure: "asset bytes (pictures, sounds, fonts, the web app's icons)",

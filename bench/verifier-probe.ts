@@ -8,7 +8,6 @@ import { encodeRun } from "../src/game/run-codec";
 import { gameTimeMs, type RunRecord } from "../src/game/run-record";
 import { setCurCharacter } from "../src/platform/settings";
 import { FirebaseRank } from "../src/rank/rank";
-import { newRunId } from "../src/rank/schema";
 import { pictureSizes } from "../tools/assets/layout.mjs";
 
 /** A run played headless at `hz`, clearing every obstacle for `minutes`, then running into the next one. */
@@ -46,6 +45,41 @@ export async function timeVerification(record: RunRecord) {
   };
 }
 
+/** The ranking store of the bench's one player: its waits are the verifier's, not the rules' 5 s. */
+export const benchStore = (database: import("firebase/database").Database) =>
+  new FirebaseRank(database, { timeoutMs: 10_000, verdictTimeoutMs: 20_000, submitGapMs: 0 });
+
+/**
+ * An honest run played to its end, its marks on the server's clock as the game leaves them: `send()` submits
+ * it and resolves with the milliseconds to its verdict.
+ */
+export async function honestRun(
+  store: FirebaseRank,
+  setServerTime: (ms: number | null) => void,
+  name = "HONEST",
+) {
+  await store.prepareRun();
+  const start = Date.now();
+  setServerTime(start);
+  const id = store.startRun();
+  if (id === null) throw new Error("no ticket for the honest run");
+  const record = await playLongRun(id, 0, 60);
+  await new Promise((r) => setTimeout(r, 50));
+  setServerTime(start + Math.round(gameTimeMs(record)) + 100);
+  store.markRunEnd(id);
+  await new Promise((r) => setTimeout(r, 50));
+  setServerTime(null);
+  return {
+    uid: store.uid ?? "",
+    async send(): Promise<number> {
+      const t = performance.now();
+      const verdict = await store.submitRun(name, encodeRun(record), id);
+      if (!verdict.ok) throw new Error(`the honest run was refused: ${verdict.reason}`);
+      return performance.now() - t;
+    },
+  };
+}
+
 /**
  * Submission round trips through the local database at `databaseURL` with its verifier: each run's marks as
  * the game leaves them, then, timed, the submission with its verdict. `app` is a Firebase client's database.
@@ -54,24 +88,15 @@ export async function roundTrips(
   database: import("firebase/database").Database,
   setServerTime: (ms: number | null) => void,
   n: number,
+  /** Takes the player's last submission off the server: the rules' 5 s between two are not what is timed. */
+  forgetLastSubmission: (uid: string) => void = () => {},
 ): Promise<number[]> {
-  const store = new FirebaseRank(database, { timeoutMs: 10_000, verdictTimeoutMs: 20_000 });
+  const store = benchStore(database);
   const out: number[] = [];
   for (let i = 0; i < n; i++) {
-    const id = newRunId();
-    const record = await playLongRun(id, 0, 60);
-    const start = Date.now();
-    setServerTime(start);
-    store.markRunStart(id);
-    await new Promise((r) => setTimeout(r, 50));
-    setServerTime(start + Math.round(gameTimeMs(record)) + 100);
-    store.markRunEnd(id);
-    await new Promise((r) => setTimeout(r, 50));
-    setServerTime(null);
-    const t = performance.now();
-    const verdict = await store.submitRun(`B${i}`, encodeRun(record), id);
-    out.push(performance.now() - t);
-    if (!verdict.ok) throw new Error(`round trip ${i} refused: ${verdict.reason}`);
+    const run = await honestRun(store, setServerTime, `B${i}`);
+    forgetLastSubmission(run.uid);
+    out.push(await run.send());
   }
   return out;
 }
