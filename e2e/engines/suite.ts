@@ -153,7 +153,9 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
       // No interstitial: it would lie over the nickname page.
       url = `${host.url}?ads=fail-interstitial`;
       page = await openEngine(engine, {
-        webDriverPort: 5330 + ["chromium", "webkit", "firefox"].indexOf(engine),
+        // E2E_WEBDRIVER_PORT moves the three drivers' ports, for runs side by side.
+        webDriverPort:
+          Number(process.env.E2E_WEBDRIVER_PORT ?? 5330) + ["chromium", "webkit", "firefox"].indexOf(engine),
         pulseServer: inject("pulseServer"),
         chromiumPath: inject("chromium"),
       });
@@ -192,6 +194,8 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
     });
 
     it("plays a run started by a click: jumps by click and by Space, a crash and the game-over panel", async () => {
+      // A run that can be ranked: one started before its ticket came is only played.
+      await waitFor(page, "the run's ticket", () => window.__gorvi!.rank.ready);
       await clickButton(page, ">START");
       expect(await state(page)).toBe("playing");
       await takeClock(page);
@@ -346,6 +350,7 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
       const order = await tabTo(">START");
       expect(order.slice(-3)).toEqual(["Settings", "Character", ">START"]);
       await shot(page, "focus-start");
+      await waitFor(page, "the run's ticket", () => window.__gorvi!.rank.ready);
       await page.press("Enter");
       expect(await state(page)).toBe("playing");
       expect(await page.evaluate(focused)).toBe("canvas");

@@ -149,6 +149,8 @@ export class FirebaseRank {
   /** The next run's ticket, fetched ahead so that a run starts at once; when it came, on this device's clock. */
   private _ahead: { id: string; receivedAt: number } | null = null;
   private _asking: Promise<void> | null = null;
+  private _ticketFailures = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** When this device last sent a first try (the rules take one each SUBMIT_GAP_MS per player). */
   private _lastFirstTry = -Infinity;
 
@@ -225,10 +227,14 @@ export class FirebaseRank {
         await d.markRun(database, left, "end", this._timeoutMs).catch((e) => debugLog("left run:", e));
       }
       const answer = await d.requestTicket(database, this._uid, this._timeoutMs);
-      if (answer.id) this._ahead = { id: answer.id, receivedAt: Date.now() };
-      else debugLog("no ticket:", answer.reason);
+      if (!answer.id) throw new Error(`no ticket: ${answer.reason}`);
+      this._ahead = { id: answer.id, receivedAt: Date.now() };
+      this._ticketFailures = 0;
     })
-      .catch((e) => debugLog("ticket request failed:", e))
+      .catch((e) => {
+        debugLog("ticket request failed:", e);
+        this._askAgainLater();
+      })
       .finally(() => {
         this._asking = null;
       });
@@ -236,10 +242,28 @@ export class FirebaseRank {
   }
 
   /**
+   * A request that failed (no network, the server's limit) is made again a while later, 2 s doubling to a
+   * minute, so that the run after a network's return can be ranked; after 8 in a row the next run's start asks.
+   */
+  private _askAgainLater(): void {
+    if (this._retryTimer !== undefined || ++this._ticketFailures > 8) return;
+    const timer = setTimeout(
+      () => {
+        this._retryTimer = undefined;
+        void this.prepareRun();
+      },
+      Math.min(60_000, 1000 * 2 ** this._ticketFailures),
+    );
+    (timer as { unref?: () => void }).unref?.();
+    this._retryTimer = timer;
+  }
+
+  /**
    * The id of a run that starts now: the ticket at hand, marked at its start, or null when there is none (the
    * run can be played, not ranked). The next ticket is fetched at once.
    */
   startRun(): string | null {
+    this._ticketFailures = 0;
     // A run given up for a new one is over: its end frees its place among the player's open runs.
     for (const [id, marks] of this._marks) if (!marks.ended) this.markRunEnd(id);
     const ahead = this._ahead;
