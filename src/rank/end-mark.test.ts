@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FirebaseRank } from "./rank";
-import { newRunId } from "./schema";
 import {
   connectClient,
   quietFirebase,
   serverValue,
   startTestDb,
+  startTicketedRun,
   type TestClient,
   type TestDb,
 } from "./test-support";
@@ -35,8 +35,7 @@ describe("markRunEnd", () => {
   // Regression: the end mark's write ran in the microtasks of the crash's frame.
   it("starts the end mark's write a task after the game over, and it lands", async () => {
     const store = new FirebaseRank(client.database, { timeoutMs: 5000 });
-    const id = newRunId();
-    store.markRunStart(id);
+    const id = await startTicketedRun(db, store);
     await vi.waitFor(async () =>
       expect(await serverValue(db, `runs/${id}/start`)).toEqual(expect.any(Number)),
     );
