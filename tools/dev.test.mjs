@@ -3,14 +3,21 @@ import { createServer } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { findChromium } from "./chromium.mjs";
 
-/** A port nobody listens on now. */
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
+/**
+ * A port nobody listens on now, below the range the system hands out for outgoing connections (from 32768 on
+ * Linux): one from that range can be taken by any connection of the busy machine before the server binds it.
+ */
+async function freePort() {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    const free = await new Promise((resolve) => {
+      const s = createServer()
+        .once("error", () => resolve(false))
+        .listen(port, "127.0.0.1", () => s.close(() => resolve(true)));
     });
-  });
+    if (free) return port;
+  }
+}
 
 const running = [];
 afterEach(() => {
