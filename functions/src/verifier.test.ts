@@ -81,6 +81,9 @@ describe("a submission through the local verifier", () => {
       NEW: 550,
     });
     expect(store.connected).toBe(false);
+    // The entry's verified record is kept for anyone to watch; the one trimmed out has none.
+    expect(await store.loadRecord("NEW")).toEqual({ record: run.record, v: 2, score: 550 });
+    expect(await serverValue(db, "records/NEW")).toEqual({ record: run.record, v: 2, score: 550 });
     console.log(`local submission round trip: ${roundTripMs.toFixed(1)} ms`);
   });
 
@@ -93,6 +96,8 @@ describe("a submission through the local verifier", () => {
     const record = score < 0 ? "not-a-record" : run.record;
     expect(await store.submitRun("AAA", record, run.id)).toMatchObject(expected);
     expect(await serverRank(db)).toEqual(TOP_TEN);
+    // The stored entry's own run stays the one to watch.
+    expect(await store.loadRecord("AAA")).toBeNull();
   });
 
   it("refuses a run whose marks are further apart than its game time: slow motion", async () => {
@@ -274,6 +279,7 @@ describe("the production trigger, with the admin SDK against firebase-server", (
     const verdict = (await verifySubmission(admin, "r1", submission("NEW", 550), 0, stubRead))?.verdict;
     expect(verdict).toEqual({ ok: true, score: 550, best: 550, place: 6 });
     expect(await serverRank(db)).toEqual({ ...NINE, NEW: 550 });
+    expect(await serverValue(db, "records/NEW")).toMatchObject({ v: 2, score: 550 });
     expect(await verifySubmission(admin, "r1", submission("NEW", 9999), 0, stubRead)).toBeNull();
     expect(await serverValue(db, verdictPath("r1"))).toEqual(verdict);
   });

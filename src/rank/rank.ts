@@ -3,10 +3,12 @@ import { HeldImport } from "../platform/held-import";
 import { debugLog } from "../platform/log";
 import { type RankDatabase, RankServerTimeoutError, REQUEST_TIMEOUT_MS, withTimeout } from "./firebase";
 import {
+  type KeptRecord,
   MAX_RECORD_CHARS,
   NICKNAME_PATTERN,
   RANK_LIMIT,
   RECORD_PATTERN,
+  recordPath,
   SUBMISSION_VERSION,
   SUBMIT_GAP_MS,
   TICKET_TTL_MS,
@@ -309,6 +311,27 @@ export class FirebaseRank {
       this.rankList = list;
       this.loaded = true;
       return list;
+    });
+  }
+
+  /**
+   * The kept record of the entry `name`, or null when the name is no longer in the top ten (or its record is
+   * of another version or form than this app reads).
+   */
+  async loadRecord(name: string, timeoutMs = this._timeoutMs): Promise<KeptRecord | null> {
+    if (!NICKNAME_PATTERN.test(name)) return null;
+    return this._session(async (d, database) => {
+      const snapshot = await d.readOnce(d.ref(database, recordPath(name)), timeoutMs);
+      const v = snapshot.val() as Partial<KeptRecord> | null;
+      if (
+        v === null ||
+        v.v !== SUBMISSION_VERSION ||
+        typeof v.record !== "string" ||
+        !RECORD_PATTERN.test(v.record) ||
+        typeof v.score !== "number"
+      )
+        return null;
+      return { record: v.record, v: v.v, score: v.score };
     });
   }
 

@@ -109,6 +109,16 @@ export interface TicketAnswer {
   reason?: string;
 }
 
+/** Where the record of a top-ten entry is kept while the entry is listed. */
+export const recordPath = (name: string) => `records/${name}`;
+
+/** A top-ten entry's run, as the verifier keeps it: the verified record and its score. */
+export interface KeptRecord {
+  record: string;
+  v: typeof SUBMISSION_VERSION;
+  score: number;
+}
+
 const PUSH_CHARS = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
 
 /**
