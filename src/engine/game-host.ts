@@ -9,6 +9,14 @@ export interface HostFrames {
   fault(error: unknown): void;
 }
 
+/** What steps a game in the loop's place while it is set: a replay, fed by a record instead of the clock. */
+export interface HostDriver {
+  /** The loop's step of `dt` seconds of real time. */
+  step(dt: number): void;
+  /** The loop dropped `us` microseconds of a stall. */
+  drop(us: number): void;
+}
+
 /**
  * What drives a game, for the view, the test host and the headless game alike: it gives the game its size
  * and runs its load step (`attach`), then steps it (`step`) and tells it of new sizes (`resize`). A host
@@ -17,6 +25,7 @@ export interface HostFrames {
 export class GameHost<G extends Game = Game> {
   /** The frame loop; null for a host that steps the game itself (headless). */
   readonly loop: GameLoop | null;
+  private driver: HostDriver | null = null;
 
   constructor(
     readonly game: G,
@@ -25,8 +34,8 @@ export class GameHost<G extends Game = Game> {
     this.loop = frames
       ? new GameLoop(
           {
-            step: (dt) => game._step(dt),
-            drop: (us) => game.onStall(us),
+            step: (dt) => (this.driver ? this.driver.step(dt) : game._step(dt)),
+            drop: (us) => (this.driver ? this.driver.drop(us) : game.onStall(us)),
             draw: frames.draw,
             fault: frames.fault,
           },
@@ -49,6 +58,11 @@ export class GameHost<G extends Game = Game> {
   /** A new view size: resize notices, then one frame step with dt 0. False when nothing changed. */
   resize(width: number, height: number): boolean {
     return this.game._resize(width, height);
+  }
+
+  /** Hands the loop's frames to `driver` (null: back to the game), which then steps the game itself. */
+  drive(driver: HostDriver | null): void {
+    this.driver = driver;
   }
 
   /** Moves the frame loop onto `clock`. */

@@ -63,8 +63,12 @@ export class GameView {
   private backingW = 0;
   private backingH = 0;
   private attached = false;
+  /** The world's size is the game's own (a replay's), drawn as large as it fits and centred. */
+  private fitted = false;
   private destroyed = false;
   private hiddenStop = false;
+  /** The world size the fitted canvas was laid out for (width × 4096 + height); -1 when not fitted. */
+  private laidOut = -1;
   private readonly point = { x: 0, y: 0 };
   /** Quarter turns the app is shown rotated by (1: 90° clockwise); pointer mapping follows it. */
   rotation: 0 | 1 = 0;
@@ -146,6 +150,12 @@ export class GameView {
   private logicalSize(): { w: number; h: number; viewW: number; cssH: number } {
     const cssW = Math.max(1, this.host.clientWidth);
     const cssH = Math.max(1, this.host.clientHeight);
+    if (this.fitted) {
+      const w = this.game.size.x;
+      const h = this.game.size.y;
+      const fit = Math.min(cssW / w, cssH / h);
+      return { w, h, viewW: w * fit, cssH: h * fit };
+    }
     const max = this.options.maxLogicalWidth ?? Number.POSITIVE_INFINITY;
     const min = this.options.minLogicalSize;
     // Logical pixels per CSS pixel; 1 when neither bound is reached.
@@ -163,10 +173,17 @@ export class GameView {
     const scale = viewW / w;
     if (scale !== this.scale) {
       this.scale = scale;
-      this.options.onScale?.(scale);
+      // The pages keep the player's own scale over a replay's letterbox.
+      if (!this.fitted) this.options.onScale?.(scale);
     }
     const width = viewW < this.host.clientWidth ? `${viewW}px` : "100%";
     if (this.canvas.style.width !== width) this.canvas.style.width = width;
+    const below = this.host.clientHeight - cssH;
+    const height = below > 0.5 ? `${cssH}px` : "100%";
+    if (this.canvas.style.height !== height) this.canvas.style.height = height;
+    const top = below > 0.5 ? `${below / 2}px` : "0px";
+    if (this.canvas.style.marginTop !== top) this.canvas.style.marginTop = top;
+    this.laidOut = this.fitted ? w * 4096 + h : -1;
     const bw = Math.round(viewW * dpr);
     const bh = Math.round(cssH * dpr);
     // Assigning canvas.width clears it and resets the context, so only on a real change.
@@ -186,12 +203,26 @@ export class GameView {
     if (this.attached && (cleared || resized)) this.render();
   }
 
+  /**
+   * Whether the world keeps the game's own size (a replay sets it to the record's), drawn as large as the host
+   * fits and centred with the background's letterbox around it; false gives the world the host's size again.
+   */
+  fitWorld(on: boolean): void {
+    if (on === this.fitted) return;
+    this.fitted = on;
+    // The player's scale goes back to the pages.
+    if (!on) this.scale = Number.NaN;
+    this.syncSize();
+  }
+
   /** Takes the frames from `clock` from now on (a test's manual clock, or the display's again). */
   useClock(clock: FrameClock): void {
     this.gameHost.useClock(clock);
   }
 
   private render(): void {
+    // A replay's resize gave the world another size: lay the canvas out for it first.
+    if (this.fitted && this.laidOut !== this.game.size.x * 4096 + this.game.size.y) this.syncSize();
     const ctx = this.ctx;
     // The game draws in device pixels (see Game.pixelRatio): no scaling transform.
     ctx.setTransform(1, 0, 0, 1, 0, 0);

@@ -84,6 +84,9 @@ export class Game extends Component<Game> {
     return this.size.y;
   }
 
+  /** While true no touch or tap reaches the game or its buttons (a run played back takes none). */
+  tapsHeld = false;
+
   get paused(): boolean {
     return this._paused;
   }
@@ -212,6 +215,7 @@ export class Game extends Component<Game> {
 
   /** A touch-down: the first tap target containing the point, front to back, takes it. */
   _dispatchTapDown(x: number, y: number, pointerId: number): boolean {
+    if (this.tapsHeld) return false;
     const e = this._tapEvent;
     e.x = x;
     e.y = y;
@@ -230,6 +234,7 @@ export class Game extends Component<Game> {
 
   /** The game-wide tap of a touch. */
   _dispatchGameTap(x: number, y: number, pointerId: number): void {
+    if (this.tapsHeld) return;
     const e = this._tapEvent;
     e.x = x;
     e.y = y;

@@ -5,7 +5,7 @@ export { type CollisionCallbacks, RectangleHitbox } from "./collision/hitbox";
 export { type Broadphase, SweepAndPrune } from "./collision/sweep-and-prune";
 export { Component, type TapEvent, type TapTarget } from "./component";
 export { Game, type GameOptions, type LoopControl } from "./game";
-export { GameHost, type HostFrames } from "./game-host";
+export { GameHost, type HostDriver, type HostFrames } from "./game-host";
 export { type FrameTarget, GameLoop, MAX_FRAME_US, MAX_STEP_US } from "./game-loop";
 export { GameView, type GameViewOptions } from "./game-view";
 export {

@@ -22,6 +22,7 @@ import { PlayerState } from "./player/player";
 import { ZumpyPlayer } from "./player/zumpy-player";
 import { detachedPort, type GamePort } from "./port";
 import { Random, type RandomSource } from "./random-extension";
+import type { ReplayDriver } from "./replay-driver";
 import { RunRecorder } from "./run-record";
 import { ScoreStrings } from "./score";
 import {
@@ -96,6 +97,15 @@ export class GorviGame extends Game {
   private readonly _scoreStrings = new ScoreStrings();
   /** The run under way, written down step by step so that it can be played again. */
   readonly runs: RunRecorder;
+  /**
+   * The recorded run being played back in this game, or null: while set the run is nobody's own (no marks,
+   * no published state, no end handed to the app) and no tap or key plays it.
+   */
+  replay: ReplayDriver | null = null;
+
+  get replaying(): boolean {
+    return this.replay !== null;
+  }
 
   static readonly startSpeed = 500;
   static readonly acceleration = 10;
@@ -163,7 +173,7 @@ export class GorviGame extends Game {
 
   private setState(s: GameState): void {
     this.gameState = s;
-    this.port.stateChanged(s);
+    if (!this.replay) this.port.stateChanged(s);
   }
 
   override async onLoad(): Promise<void> {
@@ -230,10 +240,11 @@ export class GorviGame extends Game {
   private noteStop(kind: "pause" | "resume" | "hide" | "show"): void {
     const index = this.runs.event({ kind });
     const run = this.runs.run;
-    if (index >= 0 && run !== null) this.port.runStopped(run, index);
+    if (index >= 0 && run !== null && !this.replay) this.port.runStopped(run, index);
   }
 
   override onKeyEvent(_event: KeyEventInfo, keys: ReadonlySet<string>): KeyEventResult {
+    if (this.replay) return "ignored";
     if (keys.has(LogicalKey.enter) || keys.has(LogicalKey.space)) this.onAction();
     if (
       (keys.has(LogicalKey.escape) || keys.has(LogicalKey.backspace)) &&
@@ -324,7 +335,8 @@ export class GorviGame extends Game {
     void bgmPlayer.pause();
     this.setState(GameState.gameOver);
     const run = this.runs.run;
-    if (run !== null) this.port.runCrashed(run);
+    const replayed = this.replay !== null;
+    if (run !== null && !replayed) this.port.runCrashed(run);
     // The run as it stood at the crash: what the player does during the waits below changes none of it.
     const record = this.runs.gameOver();
     const score = this.score;
@@ -335,6 +347,8 @@ export class GorviGame extends Game {
     await Promise.all([bgmPlayer.pause(), nextTask()]);
     // A run begun meanwhile keeps its song.
     if (this.stillOver(ended)) await bgmPlayer.open(CRY, loopOptions(this.volumes.bgmVolume));
+    // A run played back is nobody's to send, and no interstitial follows it.
+    if (replayed) return;
     if (await this.port.runEnded(score, record, () => this.stillOver(ended))) await bgmPlayer.pause();
   }
 

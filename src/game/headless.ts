@@ -1,6 +1,7 @@
 import { approximateTextMeasurer, GameHost, type ImageLoader } from "../engine";
 import { createGameImages } from "./game-images";
 import { GorviGame } from "./gorvi-game";
+import type { GamePort } from "./port";
 import type { RunEvent, RunRecord } from "./run-record";
 import { silentSound } from "./sounds";
 
@@ -21,6 +22,10 @@ export interface HeadlessOptions {
   character: number;
   /** Each picture's pixel size, by file name. */
   pictures: Readonly<Record<string, readonly [number, number]>>;
+  /** What the game tells; nowhere when not given. */
+  port?: GamePort;
+  /** The host to drive it with; one without a loop when not given. */
+  host?: (game: GorviGame) => GameHost<GorviGame>;
 }
 
 /**
@@ -29,13 +34,14 @@ export interface HeadlessOptions {
  */
 export async function createHeadlessGame(o: HeadlessOptions): Promise<GameHost<GorviGame>> {
   const game = new GorviGame({
+    port: o.port,
     sound: silentSound(),
     images: createGameImages({ loader: blankPictures(o.pictures) }),
     textMeasurer: approximateTextMeasurer,
     character: o.character,
     log: () => {},
   });
-  const host = new GameHost(game);
+  const host = o.host?.(game) ?? new GameHost(game);
   await host.attach(o.width, o.height);
   // The start panel's load step waits for its picture: give the loads their turns, then mount everything.
   for (let i = 0; i < 20 && !game.gameStartPanel.isMounted; i++) {
