@@ -5,6 +5,7 @@ import { installDebugHandle } from "./app/debug-handle";
 import { gameImages, titleShown } from "./app/game-factory";
 import { waitOnline } from "./app/offline-page";
 import { installPageGuards } from "./app/page-guards";
+import { watchFromLink } from "./app/watch";
 import { prefetchGameImages } from "./game/game-images";
 import { holdAudioUntil, unlockAudioOnGesture } from "./platform/audio";
 import { debugLog } from "./platform/log";
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
   installPageGuards();
   // Development and test builds only: a production build leaves the handle, and its module, out.
   if (import.meta.env.MODE !== "production") installDebugHandle();
+  if (!isNative()) watchFromLink(location.search, titleShown);
 
   await hideSystemBars();
   await lockLandscape();

@@ -28,6 +28,7 @@ vi.mock("../pages/top-rank-page", () => ({
 vi.mock("../pages/character-page", () => ({ openCharacterPage: vi.fn() }));
 vi.mock("../pages/setting-page", () => ({ openSettingPage: vi.fn() }));
 vi.mock("../pages/open-rank-page", () => ({ openRankPage: vi.fn() }));
+vi.mock("./watch", () => ({ watchEntry: vi.fn() }));
 vi.mock("../platform/review", () => ({ requestReview: vi.fn(() => h.review()) }));
 vi.mock("../ui/navigator", () => ({ showToast: vi.fn((text: string) => h.order.push(`toast ${text}`)) }));
 

@@ -19,6 +19,7 @@ import { Rank } from "../rank/rank";
 import { newRunId } from "../rank/schema";
 import { showToast } from "../ui/navigator";
 import { gameSlot, nowGameState } from "./state";
+import { watchEntry } from "./watch";
 
 /** Told at a game over whose score would have entered the top ten, when its run had no ticket. */
 export const UNRANKED_TOAST = "This run could not be ranked";
@@ -56,7 +57,7 @@ function chooseCharacter(index: number): void {
 function openPage(page: GamePage): void {
   if (page === "character") openCharacterPage(chooseCharacter);
   else if (page === "setting") openSettingPage();
-  else openRankPage();
+  else openRankPage((name) => void watchEntry(name));
 }
 
 /**

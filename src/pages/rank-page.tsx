@@ -21,13 +21,38 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** Plays the run of the entry of that name. */
+export type WatchEntry = (name: string) => void;
+
 /** One place of the list; a place nobody holds yet shows only its number. */
-function RankPlace({ place, entry }: { place: number; entry: Rank | undefined }) {
+function RankPlace({
+  place,
+  entry,
+  onWatch,
+}: {
+  place: number;
+  entry: Rank | undefined;
+  onWatch?: WatchEntry;
+}) {
   return (
     <>
       {/* Names are text nodes: a stored key never becomes markup. */}
       <span class="gorvi-rank-label" data-place={place}>{`${place}.${entry?.name ?? ""}  `}</span>
       <span class="gorvi-rank-score">{entry ? rankScoreText(entry.score) : ""}</span>
+      {onWatch ? (
+        <span class="gorvi-rank-watch-cell">
+          {entry ? (
+            <button
+              type="button"
+              class="gorvi-rank-watch"
+              aria-label={`watch the run of ${entry.name}, ${entry.score}`}
+              onClick={() => onWatch(entry.name)}
+            >
+              watch
+            </button>
+          ) : null}
+        </span>
+      ) : null}
     </>
   );
 }
@@ -56,31 +81,31 @@ function useFitWidth(ref: RefObject<HTMLElement | null>): void {
 }
 
 /** Ten places in two columns, best first; a list of more than ten (not yet trimmed) shows its first ten. */
-export function RankBlock({ list }: { list: readonly Rank[] }) {
+export function RankBlock({ list, onWatch }: { list: readonly Rank[]; onWatch?: WatchEntry }) {
   const block = useRef<HTMLDivElement>(null);
   useFitWidth(block);
   const rows = [];
   for (let i = 0; i < RANK_ROWS; i++) {
     rows.push(
       <li key={i} class="gorvi-rank-row">
-        <RankPlace place={i + 1} entry={list[i]} />
+        <RankPlace place={i + 1} entry={list[i]} onWatch={onWatch} />
         <span class="gorvi-rank-gap" />
-        <RankPlace place={i + 1 + RANK_ROWS} entry={list[i + RANK_ROWS]} />
+        <RankPlace place={i + 1 + RANK_ROWS} entry={list[i + RANK_ROWS]} onWatch={onWatch} />
       </li>,
     );
   }
   return (
     <div class="gorvi-rank-block" ref={block}>
       <h1 class="gorvi-rank-title">RANK</h1>
-      <ol class="gorvi-rank-rows" aria-label="Top ten">
+      <ol class={`gorvi-rank-rows${onWatch ? " has-watch" : ""}`} aria-label="Top ten">
         {rows}
       </ol>
     </div>
   );
 }
 
-/** The shared top list, freshly loaded each time the page opens. */
-export function RankPage() {
+/** The shared top list, freshly loaded each time the page opens; each entry's run can be watched. */
+export function RankPage({ onWatch }: { onWatch?: WatchEntry }) {
   const route = useRoute();
   const [load, setLoad] = useState<Load>({ state: "waiting" });
 
@@ -103,7 +128,7 @@ export function RankPage() {
   if (load.state === "waiting") body = <p class="gorvi-rank-status">Ranking loading...</p>;
   else if (load.state === "failed")
     body = <p class="gorvi-rank-status" role="alert">{`Error: ${load.message}`}</p>;
-  else body = <RankBlock list={load.list} />;
+  else body = <RankBlock list={load.list} onWatch={onWatch} />;
 
   return (
     <PageFrame title={<BackTitle onTap={() => (route ? route.close() : pop())} />}>
