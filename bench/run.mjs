@@ -4,7 +4,8 @@
 // --out DIR (build into DIR and keep it), --no-build (reuse the build in --out DIR), --startup (start-up
 // figures only, printed with the fetch timeline; nothing written), --crash (the crash and restart phase only,
 // printed; nothing written), --touch (touch-down to the jump's first frame only, printed; nothing written),
-// --crash-cpu S (the crash phase's CPU profile for S seconds).
+// --crash-cpu S (the crash phase's CPU profile for S seconds), --watch (a watched run against a played one, and
+// the bytes a 10-minute run's watch fetches; printed).
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { extname, join, relative } from "node:path";
@@ -45,6 +46,7 @@ import {
   startTrace,
 } from "./trace.mjs";
 import { measureFlood, measureVerifier } from "./verifier.mjs";
+import { measureWatch, watchRows } from "./watch.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const BENCH = join(ROOT, "bench");
@@ -57,6 +59,7 @@ const CRASH_ONLY = args.includes("--crash");
 const TOUCH_ONLY = args.includes("--touch");
 // The crash phase's CPU profile, in seconds: longer gives its few crash frames more samples.
 const CRASH_CPU_S = args.includes("--crash-cpu") ? Number(args[args.indexOf("--crash-cpu") + 1]) : null;
+const WATCH_ONLY = args.includes("--watch");
 
 // Phase lengths in seconds of wall time; at 1× the game's dt follows the wall clock. The crash phase: its
 // measured window (crash), then its CPU and allocation profiles.
@@ -1120,6 +1123,34 @@ async function main() {
     browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
     const version = browser.version();
 
+    if (WATCH_ONLY) {
+      const { context, page, cdp, errors } = await openPage(browser, `${server.url}/`, answerConsent);
+      const tracer = await browser.newBrowserCDPSession();
+      try {
+        await page.waitForFunction(() => window.__gorvi?.game?.gameStartPanel?.isMounted === true, null, {
+          timeout: 60_000,
+        });
+        log("watch: a played run, then a watched 10-minute run, each at 1× and 4×");
+        const w = await measureWatch({
+          page,
+          cdp,
+          tracer,
+          db,
+          url: `${server.url}/`,
+          seconds: QUICK ? 4 : 15,
+          throttled: CPU_SLOW,
+          summarize,
+          startAutopilot,
+        });
+        console.log(`\nGorvi benchmark, watch phase only, Chromium ${version}${QUICK ? ", QUICK" : ""}\n`);
+        console.log(table(watchRows(w, { fmt, throttled: CPU_SLOW })));
+        if (errors.length > 0) console.log(`\npage errors: ${errors.join("; ")}`);
+      } finally {
+        await tracer.detach().catch(() => {});
+        await context.close();
+      }
+      return;
+    }
     if (TOUCH_ONLY) {
       const t = await measureTouch(browser, server.url);
       console.log(`\nGorvi benchmark, touch phase only, Chromium ${version}${QUICK ? ", QUICK" : ""}\n`);

@@ -10,23 +10,48 @@ import { setCurCharacter } from "../src/platform/settings";
 import { FirebaseRank } from "../src/rank/rank";
 import { pictureSizes } from "../tools/assets/layout.mjs";
 
-/** A run played headless at `hz`, clearing every obstacle for `minutes`, then running into the next one. */
-export async function playLongRun(run: string, minutes: number, hz: number): Promise<RunRecord> {
+/**
+ * A run played headless at `hz`, clearing every obstacle for `minutes`, then running into the next one. Its
+ * frame times are on the 100 µs grid browsers stamp them on: a step now and then a little off, or with
+ * `jitterUs`, each off by up to that at random, as a display's are.
+ */
+export async function playLongRun(
+  run: string,
+  minutes: number,
+  hz: number,
+  jitterUs = 0,
+): Promise<RunRecord> {
   setCurCharacter(0);
   const host = await createHeadlessGame({ width: 844, height: 390, character: 0, pictures: pictureSizes() });
   const game = host.game;
   game.restart(run);
   const steps = minutes * 60 * hz;
-  // A display's frame times: the 100 µs grid browsers stamp them on, a step now and then a little off.
   const us = Math.round(1e6 / hz / 100) * 100;
+  let seed = 12345;
+  // mulberry32: noise that deflate cannot see through, as a browser's is.
+  const random = () => {
+    seed = (seed + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(seed ^ (seed >>> 15), seed | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+  const at = (i: number) => Math.round((i * (1e6 / hz) + (random() * 2 - 1) * jitterUs) / 100) * 100;
+  let last = 0;
   for (let i = 0; game.runs.recording && i < steps + 600 * hz; i++) {
     if (i < steps && jumpNow(game)) game.onAction();
-    host.step((us + (i % 7 === 0 ? 100 : 0)) / 1e6);
+    if (jitterUs > 0) {
+      const next = at(i + 1);
+      host.step(Math.max(100, next - last) / 1e6);
+      last = next;
+    } else host.step((us + (i % 7 === 0 ? 100 : 0)) / 1e6);
   }
   const record = game.runs.record;
   if (!record) throw new Error("the long run did not end");
   return record;
 }
+
+/** A record as the verifier keeps it beside its entry. */
+export const encodeRecord = (record: RunRecord): string => encodeRun(record);
 
 /** The CPU time of verifying `record`, in milliseconds, and what the replay said. */
 export async function timeVerification(record: RunRecord) {

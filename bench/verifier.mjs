@@ -7,7 +7,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-async function loadProbe() {
+/** The probe's functions, bundled with the game's code. */
+export async function loadProbe() {
   const { build } = await import("esbuild");
   const result = await build({
     entryPoints: [join(ROOT, "bench/verifier-probe.ts")],

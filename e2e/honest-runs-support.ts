@@ -50,8 +50,11 @@ export function sentRuns() {
       session = s;
       return s;
     },
-    /** Plays to the game over, sends the score under a fresh name, and checks that the verifier took the run. */
-    async finish(page: Page): Promise<void> {
+    /**
+     * Plays to the game over, sends the score under a fresh name, and checks that the verifier took the run;
+     * gives the name.
+     */
+    async finish(page: Page): Promise<string> {
       const score = await gameOverScore(page);
       expect(score).toBeGreaterThan(0);
       name = `H${uniqueTag()}`;
@@ -59,6 +62,7 @@ export function sentRuns() {
       expect(await verdictOf(this.db, page)).toMatchObject({ ok: true, score });
       expect(TAKEN).toContain(toast);
       expect(session?.errors).toEqual([]);
+      return name;
     },
   };
 }

@@ -142,6 +142,8 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
     let host: Host;
     let db: TestClient;
     let url: string;
+    /** The run the nickname test entered: its name, and the frame and score the verifier took. */
+    let entered = { name: "", frame: 0, score: 0 };
 
     beforeAll(async () => {
       quietFirebase();
@@ -260,6 +262,8 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
       while ((await clientRank(db))[name] !== score && Date.now() < end)
         await new Promise((r) => setTimeout(r, 200));
       expect((await clientRank(db))[name]).toBe(score);
+      const frame = await page.evaluate(() => window.__gorvi!.game!.runs.record!.steps.length);
+      entered = { name, frame, score };
     });
 
     it.each<[CanvasButton, string, string]>([
@@ -287,6 +291,51 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
       await shot(page, name);
       await page.press("Escape");
       await waitFor(page, "no page", () => window.__gorvi!.navigator.routes.length === 0);
+    });
+
+    it("watches the entered run from the ranking page: its crash at the verified frame, with the verified score", async () => {
+      await settled(page);
+      await clickButton(page, ">RANK");
+      const { name, frame, score } = entered;
+      expect(name).not.toBe("");
+      await waitFor(page, "the ranking page", () => window.__gorvi!.navigator.routes[0]?.name === "Ranking");
+      // Its move in is real time, and the list is fitted to the width once laid out.
+      await settled(page);
+      const watch = await waitFor(
+        page,
+        "the watch control",
+        (label) => {
+          const b = [...document.querySelectorAll("button")].find(
+            (e) => e.getAttribute("aria-label") === label,
+          );
+          if (b?.textContent !== "watch") return null;
+          const r = b.getBoundingClientRect();
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        },
+        `watch the run of ${name}, ${score}`,
+      );
+      await page.click(watch.x, watch.y);
+      await waitFor(page, "the playback", () => window.__gorvi!.game?.replaying === true);
+      await settled(page);
+      expect(await routes(page)).toEqual(["Watching"]);
+      await step(page, 1);
+      await shot(page, "watch");
+      // A click on the game while watching makes no jump: the run stays the one verified.
+      await page.click(420, 200);
+      const end = await page.evaluate(() => {
+        const g = window.__gorvi!;
+        for (let i = 0; i < 60 * 120 && !g.game!.replay!.done; i++) g.clock.step(1 / 60);
+        return { frame: g.game!.replay!.frame, score: g.game!.replay!.score };
+      });
+      expect(end).toEqual({ frame, score });
+      await step(page, 0.5);
+      await shot(page, "watch-crash");
+      expect(await routes(page)).toEqual(["Watching"]);
+      await page.press("Escape");
+      await waitFor(page, "no page", () => window.__gorvi!.navigator.routes.length === 0);
+      expect(await state(page)).toBe("start");
+      expect(await page.evaluate(() => window.__gorvi!.game!.replaying)).toBe(false);
+      expect(await errors(page)).toEqual([]);
     });
 
     it("shows the network alert when the connection goes, and closes it with check when it is back", async () => {
