@@ -133,20 +133,9 @@ export async function startPlaying(page: Page, jumps = 1_000): Promise<void> {
       if (String(g.gameState) !== "playing" || w.__crash || jumped >= jumps) return;
       // A hidden page steps nothing: the cat would jump where it stands.
       if (document.visibilityState === "hidden") return;
-      const p = g.player;
-      if (p.current === "jumping") return;
-      for (const o of g.horizon.obstacleManager.children as unknown as {
-        x: number;
-        width: number;
-        settings: { type: string; extraSpeed: number | null };
-      }[]) {
-        if (o.settings.type === "birdHigh" || o.x + o.width < p.x) continue;
-        const closing = g.currentSpeed + (o.settings.extraSpeed ?? 0);
-        if (o.x - (p.x + p.width * 0.7) < closing * 0.15) {
-          jumped++;
-          g.onAction();
-          break;
-        }
+      if (window.__gorvi!.autopilot.jumpNow(g)) {
+        jumped++;
+        g.onAction();
       }
     };
     requestAnimationFrame(drive);

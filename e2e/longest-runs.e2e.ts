@@ -34,20 +34,7 @@ describe.skipIf(!hasChromium())("the longest runs the verifier takes, at every r
             let prev = at(from);
             for (let i = from + 1; i <= from + n; i++) {
               const t = at(i);
-              const p = g.player;
-              if (p.current !== "jumping") {
-                for (const o of g.horizon.obstacleManager.children as unknown as {
-                  x: number;
-                  width: number;
-                  settings: { type: string; extraSpeed: number | null };
-                }[]) {
-                  if (o.settings.type === "birdHigh" || o.x + o.width < p.x) continue;
-                  if (o.x - (p.x + p.width * 0.7) < (g.currentSpeed + (o.settings.extraSpeed ?? 0)) * 0.15) {
-                    g.onAction();
-                    break;
-                  }
-                }
-              }
+              if (window.__gorvi!.autopilot.jumpNow(g)) g.onAction();
               host.step((t - prev) / 1e6);
               us += t - prev;
               prev = t;

@@ -55,20 +55,9 @@ export async function playRun(page: Page, jumps: number, raise = 0): Promise<num
           g.distance += raise;
           raise = 0;
         }
-        const p = g.player;
-        if (jumped >= jumps || p.current === "jumping") return;
-        for (const o of g.horizon.obstacleManager.children as unknown as {
-          x: number;
-          width: number;
-          settings: { type: string; extraSpeed: number | null };
-        }[]) {
-          if (o.settings.type === "birdHigh" || o.x + o.width < p.x) continue;
-          const closing = g.currentSpeed + (o.settings.extraSpeed ?? 0);
-          if (o.x - (p.x + p.width * 0.7) < closing * 0.15) {
-            jumped++;
-            g.onAction();
-            break;
-          }
+        if (jumped < jumps && window.__gorvi!.autopilot.jumpNow(g)) {
+          jumped++;
+          g.onAction();
         }
       };
       requestAnimationFrame(drive);
