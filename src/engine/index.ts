@@ -31,7 +31,7 @@ export {
   SpriteAnimationGroupComponent,
   SpriteComponent,
 } from "./sprite-components";
-export { TextComponent } from "./text-component";
+export { TextComponent, warmTexts } from "./text-component";
 export {
   approximateTextMeasurer,
   canvasTextMeasurer,

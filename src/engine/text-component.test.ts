@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { Component } from "./component";
 import { Game } from "./game";
-import { TestHost } from "./test-support";
-import { TextComponent } from "./text-component";
+import { fixedTextMeasurer, flush, TestHost } from "./test-support";
+import { TextComponent, warmTexts } from "./text-component";
 import { canvasTextMeasurer, type TextStyle } from "./text-layout";
 
 /** A measuring canvas whose glyphs are 10 px wide, except "W" (14 px); it remembers what it was asked. */
@@ -70,6 +71,40 @@ describe("canvas text measuring", () => {
     expect(texts).toEqual([
       [20, 6],
       [80, 24],
+    ]);
+  });
+});
+
+describe("warmTexts", () => {
+  afterAll(() => vi.unstubAllGlobals());
+
+  it("draws every text under a component in its device font, a sample where given, and reads a pixel back", async () => {
+    const calls: string[] = [];
+    const ctx = {
+      font: "",
+      fillStyle: "",
+      fillText: (text: string) => calls.push(`${ctx.font} ${text}`),
+      getImageData: () => calls.push("read"),
+    };
+    vi.stubGlobal("document", { createElement: () => ({ width: 0, height: 0, getContext: () => ctx }) });
+    const game = new Game({ textMeasurer: fixedTextMeasurer });
+    const host = await new TestHost(game).attach(800, 400);
+    game.pixelRatio = 2;
+    const style: TextStyle = { color: "#000", fontFamily: "Joystix", fontSize: 10, monospace: true };
+    const panel = new Component();
+    const group = new Component();
+    const score = new TextComponent({ text: "00064", style });
+    void panel.add(new TextComponent({ text: "Game over", style: { ...style, fontSize: 20 } }));
+    void panel.add(group);
+    void group.add(score);
+    void game.add(panel);
+    await flush();
+    host.steps(3, 1 / 60);
+    warmTexts(panel, (t) => (t === score ? "0123456789" : undefined));
+    expect(calls.sort()).toEqual([
+      '20px "Joystix", monospace 0123456789',
+      '40px "Joystix", monospace Game over',
+      "read",
     ]);
   });
 });

@@ -1,3 +1,4 @@
+import type { Component } from "./component";
 import type { Game } from "./game";
 import { PositionComponent, type PositionOptions } from "./position-component";
 import { cssFont, type TextStyle } from "./text-layout";
@@ -71,16 +72,56 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
   override render(ctx: CanvasRenderingContext2D): void {
     if (this._text === "") return;
     const k = this.game.pixelRatio;
-    if (k !== this._fontRatio) {
-      this._fontRatio = k;
-      this._deviceFont = cssFont({ ...this.style, fontSize: this.style.fontSize * k });
-    }
-    ctx.font = this._deviceFont;
-    ctx.fillStyle = this.style.color;
+    this._useFont(ctx, k);
     ctx.fillText(
       this._text,
       Math.round(this.renderPos.x * k),
       Math.round((this.renderPos.y + this._ascent) * k),
     );
   }
+
+  /** Draws `sample` (by default its own text) at the top left of `ctx`, as `render` would draw it. */
+  warm(ctx: CanvasRenderingContext2D, sample = this._text): void {
+    const k = this.game.pixelRatio;
+    this._useFont(ctx, k);
+    ctx.fillText(sample, 0, Math.round(this._ascent * k));
+  }
+
+  private _useFont(ctx: CanvasRenderingContext2D, k: number): void {
+    if (k !== this._fontRatio) {
+      this._fontRatio = k;
+      this._deviceFont = cssFont({ ...this.style, fontSize: this.style.fontSize * k });
+    }
+    ctx.font = this._deviceFont;
+    ctx.fillStyle = this.style.color;
+  }
+}
+
+/**
+ * Draws every text under `root` once on a scratch canvas and reads a pixel back, so that the frame that first
+ * shows them finds their fonts resolved and their glyphs shaped and rasterised. `sample` may widen a text's
+ * glyphs (a number's every digit). Does nothing without a document.
+ */
+export function warmTexts(root: Component, sample?: (t: TextComponent) => string | undefined): void {
+  if (typeof document === "undefined" || !root.isMounted) return;
+  const texts: TextComponent[] = [];
+  const stack: Component[] = [root];
+  while (stack.length > 0) {
+    const c = stack.pop()!;
+    if (c instanceof TextComponent) texts.push(c);
+    stack.push(...c.children);
+  }
+  if (texts.length === 0) return;
+  const game = root.game;
+  const k = game.pixelRatio;
+  const canvas = document.createElement("canvas");
+  // As wide as the view: a glyph outside the canvas might be skipped rather than drawn.
+  canvas.width = Math.max(1, Math.ceil(game.size.x * k));
+  canvas.height = Math.max(1, Math.ceil(Math.max(...texts.map((t) => t.size.y)) * k));
+  const ctx = canvas.getContext("2d", { alpha: false });
+  if (!ctx) return;
+  for (const t of texts) t.warm(ctx, sample?.(t) ?? t.text);
+  // Drawing is only recorded until something reads it: the read makes it rasterise the glyphs now.
+  ctx.getImageData(0, 0, 1, 1);
+  canvas.width = 0;
 }

@@ -305,6 +305,27 @@ describe("gameOver", () => {
   });
 });
 
+describe("the game-over panel's texts", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("are drawn off screen a task after the title's first frame, the score with every digit", async () => {
+    // The crash's frame was the first to draw them: a font and its glyphs made inside it.
+    const { game } = await createTestGame();
+    const drawn: string[] = [];
+    const scratch = {
+      font: "",
+      fillStyle: "",
+      fillText: (t: string) => drawn.push(t),
+      getImageData: () => null,
+    };
+    vi.stubGlobal("document", { createElement: () => ({ width: 0, height: 0, getContext: () => scratch }) });
+    game.renderFrame(new Proxy({}, { get: () => () => {} }) as CanvasRenderingContext2D);
+    expect(drawn).toEqual([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(drawn.sort()).toEqual(["0123456789", ">AGAIN", ">home", ">rank", "Game over", "your score"]);
+  });
+});
+
 describe("changeCharecter", () => {
   it.each([
     [0, ZumpyPlayer],

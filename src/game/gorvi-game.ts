@@ -221,6 +221,8 @@ export class GorviGame extends Game {
       // The first frame with the title (and its buttons, which mount with it): start-up is over.
       this._titleShown = true;
       this.port.titleShown();
+      // Off the frames: the first game over's texts would cost its crash frame a font and glyphs of their own.
+      void nextTask().then(() => this.gameOverPanel.warm());
     }
   }
 

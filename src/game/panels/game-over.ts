@@ -6,6 +6,7 @@ import {
   SpriteAnimationComponent,
   TextComponent,
   Vector2,
+  warmTexts,
 } from "../../engine";
 import type { GorviGame } from "../gorvi-game";
 import { BLACK, DARK_GREY, gameText } from "../theme";
@@ -95,6 +96,11 @@ export class GameOverPanel extends Component<GorviGame> {
     again.position.set(w - 180, h - 75);
     rank.position.set(w - 180, h - 40);
     banana.position.set(w / 5, h / 2 + 130);
+  }
+
+  /** Draws its texts once off screen, the score with every digit: the crash's frame then draws them warm. */
+  warm(): void {
+    warmTexts(this, (t) => (t === this._scoreComponent ? "0123456789" : undefined));
   }
 
   override update(_dt: number): void {
