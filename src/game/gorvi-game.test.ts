@@ -213,8 +213,8 @@ describe("taps", () => {
 
 describe("gameOver", () => {
   it.each([
-    [false, 2],
-    [true, 3],
+    [false, 1],
+    [true, 2],
   ])(
     "tells the app the run ended with its score and record; covered by a page (%s), the crying stops",
     async (covered, pauses) => {

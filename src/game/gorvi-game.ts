@@ -334,7 +334,6 @@ export class GorviGame extends Game {
     const { bgmPlayer } = this.sound;
     this.gameOverPanel.visible = true;
     this.gamePlayPanel.visible = false;
-    void bgmPlayer.pause();
     this.setState(GameState.gameOver);
     const run = this.runs.run;
     const replayed = this.replay !== null;
@@ -346,8 +345,9 @@ export class GorviGame extends Game {
     this.player.current = PlayerState.crashed;
     this.currentSpeed = 0;
     // The rest waits for a task of its own: the frame of the crash stays as light as a running one.
-    await Promise.all([bgmPlayer.pause(), nextTask()]);
-    // A run begun meanwhile keeps its song.
+    await nextTask();
+    // The song stops only under this game over: a run begun meanwhile keeps it.
+    if (this.stillOver(ended)) await bgmPlayer.pause();
     if (this.stillOver(ended)) await bgmPlayer.open(CRY, loopOptions(this.volumes.bgmVolume));
     // A run played back is nobody's to send, and no interstitial follows it.
     if (replayed) return;
