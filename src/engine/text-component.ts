@@ -71,8 +71,8 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
 
   override render(ctx: CanvasRenderingContext2D): void {
     if (this._text === "") return;
+    this._useFont(ctx);
     const k = this.game.pixelRatio;
-    this._useFont(ctx, k);
     ctx.fillText(
       this._text,
       Math.round(this.renderPos.x * k),
@@ -82,12 +82,13 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
 
   /** Draws `sample` (by default its own text) at the top left of `ctx`, as `render` would draw it. */
   warm(ctx: CanvasRenderingContext2D, sample = this._text): void {
-    const k = this.game.pixelRatio;
-    this._useFont(ctx, k);
-    ctx.fillText(sample, 0, Math.round(this._ascent * k));
+    this._useFont(ctx);
+    ctx.fillText(sample, 0, Math.round(this._ascent * this.game.pixelRatio));
   }
 
-  private _useFont(ctx: CanvasRenderingContext2D, k: number): void {
+  /** Reads the pixel ratio itself: a fractional one passed to a call that is not inlined would be boxed. */
+  private _useFont(ctx: CanvasRenderingContext2D): void {
+    const k = this.game.pixelRatio;
     if (k !== this._fontRatio) {
       this._fontRatio = k;
       this._deviceFont = cssFont({ ...this.style, fontSize: this.style.fontSize * k });
