@@ -56,31 +56,6 @@ export function gameTimeMs(r: RunRecord): number {
   return us / 1000;
 }
 
-/**
- * The wall-clock time in which the world stood still, in milliseconds: while paused or hidden, or both
- * (overlapping spans counted once), and the stalls. A span never closed runs to `endMs`.
- */
-export function stoppedMs(r: RunRecord, endMs: number): number {
-  let paused = false;
-  let hidden = false;
-  let since = 0;
-  let total = 0;
-  for (const e of r.events) {
-    if (e.kind === "stall") total += e.lost;
-    if (!isStop(e)) continue;
-    const wasStopped = paused || hidden;
-    if (e.kind === "pause") paused = true;
-    else if (e.kind === "resume") paused = false;
-    else if (e.kind === "hide") hidden = true;
-    else hidden = false;
-    const stopped = paused || hidden;
-    if (!wasStopped && stopped) since = e.ms;
-    else if (wasStopped && !stopped) total += Math.max(0, e.ms - since);
-  }
-  if (paused || hidden) total += Math.max(0, endMs - since);
-  return total;
-}
-
 /** Writes down one run as it is played; `record` holds it once the game-over step is done. */
 export class RunRecorder {
   /** The run under way, its steps aside: they go to `_steps` as they come. */
