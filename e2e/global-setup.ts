@@ -39,11 +39,10 @@ export default async function setup(project: TestProject) {
  * What the tests, in their workers, may do to the local database of this process, over loopback HTTP:
  * `POST /skew-run {run, ms}` moves the server's clock on for one run's later marks (a long call, an hour of
  * play, without the wait); `POST /queue {limit}` sets how many submissions the verifier lets wait, so that
- * the ones beyond are answered busy; `POST /remove {name}` takes a name out of the top ten.
+ * the ones beyond are answered busy.
  */
 async function startDbControl(db: {
   skewRun(id: string, ms: number): void;
-  writeAsServer(patch: Record<string, unknown>): void;
   verifier: { queueLimit: number } | null;
 }) {
   const server = createServer((req, res) => {
@@ -58,8 +57,6 @@ async function startDbControl(db: {
           db.skewRun(b.run, b.ms);
         else if (req.url === "/queue" && db.verifier && Number.isSafeInteger(b.limit))
           db.verifier.queueLimit = b.limit;
-        else if (req.url === "/remove" && /^[A-Z0-9]{1,6}$/.test(b.name))
-          db.writeAsServer({ [`rank/${b.name}`]: null });
         else throw new Error(`unknown control ${req.url}`);
         res.end("ok");
       } catch (e) {

@@ -68,7 +68,7 @@ export function sentRuns() {
 }
 
 /** Tells the test database something (see global-setup's control): a run's clock moved on, the queue's size. */
-async function control(what: "skew-run" | "queue" | "remove", body: object): Promise<void> {
+async function control(what: "skew-run" | "queue", body: object): Promise<void> {
   const r = await fetch(`${inject("dbControl")}/${what}`, { method: "POST", body: JSON.stringify(body) });
   if (!r.ok) throw new Error(`database control ${what}: ${await r.text()}`);
 }
@@ -84,7 +84,15 @@ export async function skewRun(page: Page, ms: number): Promise<void> {
 export const setVerifierQueue = (limit: number) => control("queue", { limit });
 
 /** Takes a name out of the top ten, so that the long runs here leave room for the other tests' scores. */
-export const removeFromRank = (name: string) => control("remove", { name });
+export async function removeFromRank(name: string): Promise<void> {
+  // The moderation channel of the database itself (what `npm run rank -- remove` uses): the entry goes with
+  // its owner and its kept record.
+  const r = await fetch(`http://127.0.0.1:${E2E_DB_PORT}/.admin/remove`, {
+    method: "POST",
+    body: JSON.stringify({ name }),
+  });
+  if (!r.ok) throw new Error(`remove ${name}: ${await r.text()}`);
+}
 
 /**
  * The page's connection to the ranking database, through a gate that can stand still: while `closed`, what the
