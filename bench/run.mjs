@@ -59,6 +59,9 @@ const CRASH_ONLY = args.includes("--crash");
 const TOUCH_ONLY = args.includes("--touch");
 // The crash phase's CPU profile, in seconds: longer gives its few crash frames more samples.
 const CRASH_CPU_S = args.includes("--crash-cpu") ? Number(args[args.indexOf("--crash-cpu") + 1]) : null;
+const CRASH_CPU_RATE = args.includes("--crash-cpu-rate")
+  ? Number(args[args.indexOf("--crash-cpu-rate") + 1])
+  : null;
 const WATCH_ONLY = args.includes("--watch");
 
 // Phase lengths in seconds of wall time; at 1× the game's dt follows the wall clock. The crash phase: its
@@ -771,10 +774,12 @@ function summarizeCrashes(events, loc) {
     const k = frames.findIndex((f) => f.ts > t.ts + t.ms);
     if (k >= 0) starts.push(k);
   }
+  // A crash's frames: the one whose step ran into the box, and the next, where the game over first shows.
   for (const c of crashes) {
     const next = starts.find((k) => k > c) ?? frames.length;
-    for (let k = c + 1; k < next; k++) kind[k] = "gameOver";
+    for (let k = c + 2; k < next; k++) kind[k] = "gameOver";
     kind[c] = "crash";
+    if (c + 1 < next) kind[c + 1] = "crash";
   }
   for (const k of starts) for (let j = k; j < Math.min(k + 2, frames.length); j++) kind[j] = "restart";
   const of = (k) => frames.filter((_, i) => kind[i] === k);
@@ -787,6 +792,7 @@ function summarizeCrashes(events, loc) {
     over8_3: longFrames(events, pid, tid, frames, 1000 / 120),
     traceSeconds: (to - from) / 1000,
     crashFrames: of("crash").map((f) => f.ms),
+    crashPairs: crashes.map((c) => [c, c + 1].filter((k) => kind[k] === "crash").map((k) => frames[k].ms)),
     restartFrames: of("restart").map((f) => f.ms),
     kinds: {
       crash: frameStats(of("crash")),
@@ -862,7 +868,9 @@ async function measureCrashes(browser, url, outDir) {
   };
   const pinned = isolation.report();
 
-  log(`crashes: CPU profile for ${T.crashCpu} s at ${CPU_SLOW}×`);
+  const profileRate = CRASH_CPU_RATE ?? CPU_SLOW;
+  log(`crashes: CPU profile for ${T.crashCpu} s at ${profileRate}×`);
+  if (profileRate !== CPU_SLOW) await throttle(profileRate);
   await game.cdp.send("Profiler.enable");
   await game.cdp.send("Profiler.setSamplingInterval", { interval: 100 });
   stop = await startTrace(tracer);
@@ -871,10 +879,12 @@ async function measureCrashes(browser, url, outDir) {
   const { profile: cpuProfile } = await game.cdp.send("Profiler.stop");
   traced = await stop();
   dataLoss ||= traced.dataLoss;
+  if (profileRate !== CPU_SLOW) await throttle(CPU_SLOW);
   const profiled = summarizeCrashes(traced.events, gameLoc);
   const name = await sourceMapper(outDir);
   const cpu = {
-    crashes: profiled.crashFrames.length,
+    rate: profileRate,
+    crashes: profiled.crashPairs.length,
     restarts: profiled.windows.tap.length,
     crash: selfTimeIn(cpuProfile, profiled.windows.crash, name),
     restart: selfTimeIn(cpuProfile, profiled.windows.restart, name),
@@ -975,7 +985,6 @@ function crashRows(c) {
   const gs = g.stats;
   const bs = c.frames.base.stats;
   const k = g.kinds;
-  const list = (xs) => xs.map((x) => x.toFixed(1)).join(", ");
   const draws = drawCounts(c.recording);
   const gc = g.gc;
   const sorted = [...g.taps].sort((a, b) => a - b);
@@ -1013,8 +1022,10 @@ function crashRows(c) {
       pass: edge / k.run.p99 <= 1.25,
     },
     {
-      figure: `crash and restart: the crash frames, ${CPU_SLOW}× (game)`,
-      value: g.crashFrames.length ? `${g.crashFrames.length}: ${list(g.crashFrames)} ms` : "none",
+      figure: `crash and restart: each crash's frames (the hit / the game over's first), ${CPU_SLOW}× (game)`,
+      value: g.crashPairs.length
+        ? `${g.crashPairs.length}: ${g.crashPairs.map((p) => p.map((ms) => ms.toFixed(1)).join(" / ")).join(", ")} ms`
+        : "none",
     },
     {
       figure: `crash and restart: a run's first two frames, ${CPU_SLOW}× (game)`,
@@ -1061,7 +1072,7 @@ function printCrash(c) {
   const fns = (x) => x.functions.slice(0, 10).map((f) => `    ${fmt.ms(f.ms).padStart(9)}  ${f.fn}`);
   const cpu = c.cpu;
   console.log(
-    `\nWhere the crash and restart frames spend their time at ${CPU_SLOW}× (self time: their wall time shared out by the CPU profile's samples; ${cpu.crashes} crashes and ${cpu.restarts} restarts):`,
+    `\nWhere the crash and restart frames spend their time at ${cpu.rate}× (self time: their wall time shared out by the CPU profile's samples; ${cpu.crashes} crashes and ${cpu.restarts} restarts):`,
   );
   const head = (what, x) =>
     `  ${what} (${fmt.ms(x.ms)} in all, ${x.samples} samples; by code: ${x.groups

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { stepUntil, useManualClock } from "./game-probe-support";
+import { stepFrames, stepUntil, useManualClock } from "./game-probe-support";
 import { type Layout, logicalToScreen, readLayout, settleTransitions } from "./shell-support";
 
 export type CanvasButton = ">START" | ">RANK" | "settings" | "character" | ">home" | ">AGAIN" | ">rank";
@@ -99,6 +99,8 @@ export async function playToGameOver(page: Page, touch: boolean): Promise<void> 
   if ((await gameState(page)) === "start") await tapCanvasButton(page, ">START", touch);
   else await tapCanvasButton(page, ">AGAIN", touch);
   await stepUntil(page, () => window.__gorvi!.gameState === "gameOver", 60 * 120);
+  // The crash's frame shows the crash; the game over replaces the run at the next step.
+  await stepFrames(page, 1);
   await gameOverSequenceDone(page);
   await page.evaluate(() => window.__gorvi!.navigator.popToRoot());
   await settleTransitions(page);

@@ -184,8 +184,9 @@ export function createDebugHandle(): GorviDebugHandle {
     get gameView() {
       return gameViewSlot.value;
     },
+    /** The game's own state; the page around it hears of a game over a task later. */
     get gameState() {
-      return nowGameState.value;
+      return gameSlot.value?.gameState ?? nowGameState.value;
     },
     clock: createDebugClock(),
     settings,

@@ -80,6 +80,19 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
     );
   }
 
+  /**
+   * Shapes its text in the font it is drawn in, on a scratch canvas, without drawing: browsers keep a font's
+   * shaped texts for every canvas of the page, so the frame that first draws this text finds it shaped. Does
+   * nothing without a canvas.
+   */
+  prepare(): void {
+    if (this._text === "" || !this.isMounted) return;
+    const ctx = scratchContext();
+    if (!ctx) return;
+    this._useFont(ctx);
+    ctx.measureText(this._text);
+  }
+
   /** Draws `sample` (by default its own text) at the top left of `ctx`, as `render` would draw it. */
   warm(ctx: CanvasRenderingContext2D, sample = this._text): void {
     this._useFont(ctx);
@@ -87,7 +100,7 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
   }
 
   /** Reads the pixel ratio itself: a fractional one passed to a call that is not inlined would be boxed. */
-  private _useFont(ctx: CanvasRenderingContext2D): void {
+  private _useFont(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): void {
     const k = this.game.pixelRatio;
     if (k !== this._fontRatio) {
       this._fontRatio = k;
@@ -96,6 +109,18 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
     ctx.font = this._deviceFont;
     ctx.fillStyle = this.style.color;
   }
+}
+
+let scratch: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
+
+/** A canvas of one pixel to measure on, made at first use; null where there is none (Node). */
+function scratchContext(): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
+  if (scratch === undefined) {
+    if (typeof OffscreenCanvas !== "undefined") scratch = new OffscreenCanvas(1, 1).getContext("2d");
+    else if (typeof document !== "undefined") scratch = document.createElement("canvas").getContext("2d");
+    else scratch = null;
+  }
+  return scratch;
 }
 
 /**

@@ -44,13 +44,20 @@ describe("game states", () => {
     game.onAction();
     expect([game.gameState, game.currentSpeed]).toEqual([GameState.playing, 500]);
     host.step(DT);
-    await game.gameOver();
+    const over = game.gameOver();
     expect([game.gameState, game.currentSpeed, game.player.current]).toEqual([
       GameState.gameOver,
       0,
       PlayerState.crashed,
     ]);
+    // The crash's own frame still shows the run (the cat in its crash); the game over replaces it at the next step.
+    expect([game.gamePlayPanel.visible, game.gameOverPanel.visible]).toEqual([true, false]);
+    host.step(DT);
     expect([game.gamePlayPanel.visible, game.gameOverPanel.visible]).toEqual([false, true]);
+    // The app hears of the game over a task after the crash.
+    expect(published.at(-1)).toBe(GameState.playing);
+    await over;
+    expect(published.at(-1)).toBe(GameState.gameOver);
     game.goHome();
     expect([game.gameState, game.score, game.distance]).toEqual([GameState.start, 0, 0]);
     expect([game.gameStartPanel.visible, game.gamePlayPanel.visible, game.gameOverPanel.visible]).toEqual([

@@ -304,7 +304,7 @@ export class GorviGame extends Game {
     this.resetWorld();
     const { bgmPlayer } = this.sound;
     this.currentSpeed = GorviGame.startSpeed;
-    this.gameOverPanel.visible = false;
+    this.gameOverPanel.hide();
     this.gamePlayPanel.visible = true;
     void bgmPlayer.open(SONG, loopOptions(this.volumes.bgmVolume));
     if (this.paused) void bgmPlayer.pause();
@@ -320,7 +320,7 @@ export class GorviGame extends Game {
     this.gamePlayPanel.visible = false;
     this.setState(GameState.start);
     this.gameStartPanel.visible = true;
-    this.gameOverPanel.visible = false;
+    this.gameOverPanel.hide();
     this.runs.abandon();
     this.resetWorld();
     const { bgmPlayer } = this.sound;
@@ -332,12 +332,12 @@ export class GorviGame extends Game {
     // One game over a run: a bird flying on through the crashed cat ends nothing more.
     if (this.gameState === GameState.gameOver) return;
     const { bgmPlayer } = this.sound;
-    this.gameOverPanel.visible = true;
-    this.gamePlayPanel.visible = false;
-    this.setState(GameState.gameOver);
+    // The crash's own frame draws the crash; the game over shows from the next frame step.
+    this.gameOverPanel.showAtNextStep();
+    // The world stops at once; the app hears of it a task later, with the rest below.
+    this.gameState = GameState.gameOver;
     const run = this.runs.run;
     const replayed = this.replay !== null;
-    if (run !== null && !replayed) this.port.runCrashed(run);
     // The run as it stood at the crash: what the player does during the waits below changes none of it.
     const record = this.runs.gameOver();
     const score = this.score;
@@ -346,6 +346,12 @@ export class GorviGame extends Game {
     this.currentSpeed = 0;
     // The rest waits for a task of its own: the frame of the crash stays as light as a running one.
     await nextTask();
+    if (this.stillOver(ended)) {
+      if (!replayed) this.port.stateChanged(GameState.gameOver);
+      this.gameOverPanel.prepare();
+    }
+    // The run's end mark: its storage and its write are no work for the crash's frame.
+    if (run !== null && !replayed) this.port.runCrashed(run);
     // The song stops only under this game over: a run begun meanwhile keeps it.
     if (this.stillOver(ended)) await bgmPlayer.pause();
     if (this.stillOver(ended)) await bgmPlayer.open(CRY, loopOptions(this.volumes.bgmVolume));

@@ -20,7 +20,7 @@ export interface GamePort {
    * at the ranking's server clock).
    */
   startRun(): string;
-  /** The run of that id has just crashed, in the step under way (the app marks its end at the server clock). */
+  /** The run of that id has crashed, a task before (the app marks its end at the server clock). */
   runCrashed(id: string): void;
   /**
    * The game over is on screen, with the run's score and its record as they stood at the crash; `onScreen`

@@ -23,6 +23,8 @@ export class GameOverPanel extends Component<GorviGame> {
   private _shownScore = Number.NaN;
   /** The children placed from the view's size, in the order `layout` places them. */
   private _placed: PositionComponent[] = [];
+  /** Shown at the next frame step, with the game-play panel hidden then. */
+  private _due = false;
 
   constructor() {
     super();
@@ -103,7 +105,31 @@ export class GameOverPanel extends Component<GorviGame> {
     warmTexts(this, (t) => (t === this._scoreComponent ? "0123456789" : undefined));
   }
 
+  /**
+   * Shows at the start of the next frame step: a crash found in a step's collisions is drawn in that step's
+   * frame as it happened, the cat in its crash, and the game over replaces the run one frame later. The two
+   * halves of the work (the crash, the panel's first drawing) then fall in frames of their own.
+   */
+  showAtNextStep(): void {
+    this._due = true;
+  }
+
+  hide(): void {
+    this._due = false;
+    this.visible = false;
+  }
+
+  /** Shapes the score's text now, off the frame that first draws it: a new text costs a shaping pass there. */
+  prepare(): void {
+    this._scoreComponent?.prepare();
+  }
+
   override update(_dt: number): void {
+    if (this._due) {
+      this._due = false;
+      this.visible = true;
+      this.game.gamePlayPanel.visible = false;
+    }
     const s = this.game.score;
     // Every frame, hidden or not; the text is rebuilt only when the number changes.
     if (s !== this._shownScore) {

@@ -210,11 +210,12 @@ describe("tap areas", () => {
   const acting = (game: GorviGame) => actingButtons([game.gameStartPanel, game.gameOverPanel]);
 
   it("lists the acting buttons in drawing order, each tap area at least 44 × 44 around its drawn box, the game-over column split at its pitch", async () => {
-    const { game } = await createTestGame({ width: 844, height: 390 });
+    const { game, host } = await createTestGame({ width: 844, height: 390 });
     const drawn = findButtons(game);
     const start = acting(game);
     expect(start.map((b) => b.label)).toEqual(["Settings", "Character", ">START", ">RANK"]);
     await game.gameOver();
+    host.step(DT);
     const over = acting(game);
     expect(over.map((b) => b.label)).toEqual([">home", ">AGAIN", ">rank"]);
     const boxOf: Record<string, Label> = { Settings: "settings", Character: "character" };
