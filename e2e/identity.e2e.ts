@@ -22,6 +22,43 @@ describe.skipIf(!hasChromium())("one player, one identity", () => {
     }
   });
 
+  it("keeps an account an earlier version stored in IndexedDB, and moves it to local storage", async () => {
+    const s = await openApp({ query: QUERY });
+    try {
+      await answerConsentAndWaitForGame(s.page);
+      await waitForTicket(s.page);
+      const uid = await s.page.evaluate(() => window.__gorvi!.rank.uid);
+      // As the earlier version kept it: the SDK's own IndexedDB store, nothing in local storage.
+      const key = await s.page.evaluate(async () => {
+        const k = Object.keys(localStorage).find((x) => x.startsWith("firebase:authUser:"))!;
+        const value = JSON.parse(localStorage.getItem(k)!);
+        const db = await new Promise<IDBDatabase>((ok, fail) => {
+          const r = indexedDB.open("firebaseLocalStorageDb", 1);
+          r.onupgradeneeded = () => r.result.createObjectStore("firebaseLocalStorage", { keyPath: "fbase_key" });
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => fail(r.error);
+        });
+        await new Promise((ok, fail) => {
+          const t = db.transaction("firebaseLocalStorage", "readwrite");
+          t.objectStore("firebaseLocalStorage").put({ fbase_key: k, value });
+          t.oncomplete = ok;
+          t.onerror = () => fail(t.error);
+        });
+        db.close();
+        localStorage.removeItem(k);
+        return k;
+      });
+      await s.page.reload();
+      await answerConsentAndWaitForGame(s.page);
+      await waitForTicket(s.page);
+      expect(await s.page.evaluate(() => window.__gorvi!.rank.uid)).toBe(uid);
+      expect(await s.page.evaluate((k) => localStorage.getItem(k) !== null, key)).toBe(true);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
   it("plays a run whose ticket never came, and tells only of a score that would have entered", async () => {
     const s = await openApp({ query: QUERY, noGoto: true });
     try {

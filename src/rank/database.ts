@@ -73,7 +73,7 @@ const auths = new WeakMap<FirebaseApp, { auth: Auth; uid: Promise<string> | null
 
 /**
  * The player's uid: signed in anonymously once per install (the SDK keeps the account across launches in
- * IndexedDB), before the database connects, so that its first message carries the token. A database on plain
+ * local storage), before the database connects, so that its first message carries the token. A database on plain
  * HTTP is the local one, which answers the Auth calls itself.
  */
 export function signedIn(database: RankDatabase, timeoutMs: number): Promise<string> {
@@ -81,10 +81,12 @@ export function signedIn(database: RankDatabase, timeoutMs: number): Promise<str
   let entry = auths.get(app);
   if (!entry) {
     const auth = initializeAuth(app, {
+      // Local storage first: the IndexedDB store polls the database every 0.8 s for other tabs' sign-ins,
+      // and its reads make garbage under the frames of a run. An account kept there before moves over.
       persistence:
         typeof indexedDB === "undefined"
           ? inMemoryPersistence
-          : [indexedDBLocalPersistence, browserLocalPersistence],
+          : [browserLocalPersistence, indexedDBLocalPersistence],
     });
     const local = localAuthURL(app.options.databaseURL);
     if (local) connectAuthEmulator(auth, local, { disableWarnings: true });
