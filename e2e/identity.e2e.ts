@@ -1,21 +1,25 @@
+import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { hasChromium, openApp } from "./harness";
 import { QUERY } from "./honest-runs-support";
 import { endRunWith, waitForTicket } from "./rank-support";
 import { answerConsentAndWaitForGame, routeNames } from "./shell-support";
 
+/** The app come up with its first ticket: the player's uid, signed in. */
+async function signedInUid(page: Page): Promise<string> {
+  await answerConsentAndWaitForGame(page);
+  await waitForTicket(page);
+  return page.evaluate(() => window.__gorvi!.rank.uid!);
+}
+
 describe.skipIf(!hasChromium())("one player, one identity", () => {
   it("keeps the player's identity across launches", async () => {
     const s = await openApp({ query: QUERY });
     try {
-      await answerConsentAndWaitForGame(s.page);
-      await waitForTicket(s.page);
-      const uid = await s.page.evaluate(() => window.__gorvi!.rank.uid);
+      const uid = await signedInUid(s.page);
       expect(uid).toMatch(/^[-\w]{28}$/);
       await s.page.reload();
-      await answerConsentAndWaitForGame(s.page);
-      await waitForTicket(s.page);
-      expect(await s.page.evaluate(() => window.__gorvi!.rank.uid)).toBe(uid);
+      expect(await signedInUid(s.page)).toBe(uid);
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();
@@ -25,16 +29,15 @@ describe.skipIf(!hasChromium())("one player, one identity", () => {
   it("keeps an account an earlier version stored in IndexedDB, and moves it to local storage", async () => {
     const s = await openApp({ query: QUERY });
     try {
-      await answerConsentAndWaitForGame(s.page);
-      await waitForTicket(s.page);
-      const uid = await s.page.evaluate(() => window.__gorvi!.rank.uid);
+      const uid = await signedInUid(s.page);
       // As the earlier version kept it: the SDK's own IndexedDB store, nothing in local storage.
       const key = await s.page.evaluate(async () => {
         const k = Object.keys(localStorage).find((x) => x.startsWith("firebase:authUser:"))!;
         const value = JSON.parse(localStorage.getItem(k)!);
         const db = await new Promise<IDBDatabase>((ok, fail) => {
           const r = indexedDB.open("firebaseLocalStorageDb", 1);
-          r.onupgradeneeded = () => r.result.createObjectStore("firebaseLocalStorage", { keyPath: "fbase_key" });
+          r.onupgradeneeded = () =>
+            r.result.createObjectStore("firebaseLocalStorage", { keyPath: "fbase_key" });
           r.onsuccess = () => ok(r.result);
           r.onerror = () => fail(r.error);
         });
@@ -49,9 +52,7 @@ describe.skipIf(!hasChromium())("one player, one identity", () => {
         return k;
       });
       await s.page.reload();
-      await answerConsentAndWaitForGame(s.page);
-      await waitForTicket(s.page);
-      expect(await s.page.evaluate(() => window.__gorvi!.rank.uid)).toBe(uid);
+      expect(await signedInUid(s.page)).toBe(uid);
       expect(await s.page.evaluate((k) => localStorage.getItem(k) !== null, key)).toBe(true);
       expect(s.errors).toEqual([]);
     } finally {
