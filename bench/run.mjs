@@ -37,6 +37,7 @@ import {
 import { serveStatic } from "./server.mjs";
 import {
   collections,
+  frameBudgetRows,
   frameCallbacks,
   frameStats,
   functionLocation,
@@ -1003,18 +1004,7 @@ function crashRows(c) {
       budget: "≤ 1.25×",
       pass: gs.p99 / bs.p99 <= 1.25,
     },
-    {
-      figure: `crash and restart: frame callback p99, ${CPU_SLOW}× (game)`,
-      value: fmt.ms(gs.p99),
-      budget: "< 8.3 ms",
-      pass: gs.p99 < 1000 / 120,
-    },
-    {
-      figure: `crash and restart: frame callbacks over 16.7 ms, ${CPU_SLOW}× (game)`,
-      value: `${gs.over16_7} of ${gs.frames} (max ${fmt.ms(gs.max)})`,
-      budget: "0",
-      pass: gs.over16_7 === 0,
-    },
+    ...frameBudgetRows(gs, `${CPU_SLOW}× (game)`, fmt, "crash and restart: "),
     {
       figure: `crash and restart: slowest crash or first frame / running frames' p99, ${CPU_SLOW}× (game)`,
       value: vs(edge, k.run.p99),
@@ -1274,18 +1264,7 @@ async function main() {
         budget: "≤ 1.25×",
         pass: ratio(g4.p99, b4.p99) <= 1.25,
       },
-      {
-        figure: `frame callback p99, ${CPU_SLOW}× (game)`,
-        value: fmt.ms(g4.p99),
-        budget: "< 8.3 ms",
-        pass: g4.p99 < 1000 / 120,
-      },
-      {
-        figure: `frame callbacks over 16.7 ms, ${CPU_SLOW}× (game)`,
-        value: `${g4.over16_7} of ${g4.frames} (max ${fmt.ms(g4.max)})`,
-        budget: "0",
-        pass: g4.over16_7 === 0,
-      },
+      ...frameBudgetRows(g4, `${CPU_SLOW}× (game)`, fmt),
       {
         figure: "JS objects' growth over the run, after forced GC",
         value: `${fmt.signedKb(objectsGrowth)} (${fmt.mb(run.heapBefore.jsObjects)} → ${fmt.mb(run.heapAfter.jsObjects)})`,

@@ -135,6 +135,27 @@ export function percentile(sorted, q) {
 /** A frame whose wall time exceeds its CPU time by this much waited for the CPU (ms). */
 export const HELD_OFF_MS = 0.5;
 
+/**
+ * The two budgets every traced page's frames are held to: a p99 under 8.3 ms (a 120 Hz frame) and none over
+ * 16.7 ms (a 60 Hz frame). `what` names the frames ("4× (game)"), `before` comes ahead of each figure.
+ */
+export function frameBudgetRows(s, what, fmt, before = "") {
+  return [
+    {
+      figure: `${before}frame callback p99, ${what}`,
+      value: fmt.ms(s.p99),
+      budget: "< 8.3 ms",
+      pass: s.p99 < 1000 / 120,
+    },
+    {
+      figure: `${before}frame callbacks over 16.7 ms, ${what}`,
+      value: `${s.over16_7} of ${s.frames} (max ${fmt.ms(s.max)})`,
+      budget: "0",
+      pass: s.over16_7 === 0,
+    },
+  ];
+}
+
 export function frameStats(frames) {
   const ms = frames.map((f) => f.ms).sort((a, b) => a - b);
   const cpu = frames

@@ -1,6 +1,6 @@
 // A watched run against a played one: the frame callback of each, in the same page, and what watching a
 // 10-minute run fetches. bench/run.mjs runs it with --watch (printed, nothing written).
-import { functionLocation, startTrace } from "./trace.mjs";
+import { frameBudgetRows, functionLocation, startTrace } from "./trace.mjs";
 import { loadProbe } from "./verifier.mjs";
 
 const WATCHED = "BENCHW";
@@ -110,18 +110,7 @@ export function watchRows(w, { fmt, throttled }) {
   }
   const slow = w.watched.slow;
   rows.push(
-    {
-      figure: `frame callback p99, ${throttled}× (watched)`,
-      value: fmt.ms(slow.p99),
-      budget: "< 8.3 ms",
-      pass: slow.p99 < 1000 / 120,
-    },
-    {
-      figure: `frame callbacks over 16.7 ms, ${throttled}× (watched)`,
-      value: `${slow.over16_7} of ${slow.frames} (max ${fmt.ms(slow.max)})`,
-      budget: "0",
-      pass: slow.over16_7 === 0,
-    },
+    ...frameBudgetRows(slow, `${throttled}× (watched)`, fmt),
     {
       figure: `fetched to watch a ${w.minutes}-minute run at 60 Hz: socket, files (the record itself)`,
       value: `${fmt.kb(w.wsBytes)}, ${fmt.kb(w.httpBytes)} (${fmt.kb(w.recordChars)}), in ${w.loadMs} ms`,
