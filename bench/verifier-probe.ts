@@ -9,6 +9,7 @@ import { gameTimeMs, type RunRecord } from "../src/game/run-record";
 import { setCurCharacter } from "../src/platform/settings";
 import { FirebaseRank } from "../src/rank/rank";
 import { pictureSizes } from "../tools/assets/layout.mjs";
+import { mulberry32 } from "../tools/mulberry32.mjs";
 
 /**
  * A run played headless at `hz`, clearing every obstacle for `minutes`, then running into the next one. Its
@@ -27,14 +28,8 @@ export async function playLongRun(
   game.restart(run);
   const steps = minutes * 60 * hz;
   const us = Math.round(1e6 / hz / 100) * 100;
-  let seed = 12345;
-  // mulberry32: noise that deflate cannot see through, as a browser's is.
-  const random = () => {
-    seed = (seed + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(seed ^ (seed >>> 15), seed | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
+  // Noise that deflate cannot see through, as a browser's is.
+  const random = mulberry32(12345);
   const at = (i: number) => Math.round((i * (1e6 / hz) + (random() * 2 - 1) * jitterUs) / 100) * 100;
   let last = 0;
   for (let i = 0; game.runs.recording && i < steps + 600 * hz; i++) {

@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import { pictureSizes } from "../../tools/assets/layout.mjs";
+import { mulberry32 } from "../../tools/mulberry32.mjs";
 import { fakeImageLoader, fixedTextMeasurer, TestHost } from "../engine/test-support";
 import { bgmPlayer, soundPlayer } from "../platform/audio";
 import { jumpNow } from "./autopilot";
@@ -153,14 +154,8 @@ export function displayRun(
   jitter = 100,
 ): RunRecord {
   const n = minutes * 60 * hz;
-  let seed = 12345;
-  // mulberry32: noise that deflate cannot see through, as a browser's is.
-  const random = () => {
-    seed = (seed + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(seed ^ (seed >>> 15), seed | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
+  // Noise that deflate cannot see through, as a browser's is.
+  const random = mulberry32(12345);
   const at = (i: number) => Math.round((i * (1e6 / hz) + (random() * 2 - 1) * jitter) / grain) * grain;
   const steps = Array.from({ length: n }, (_, i) => at(i + 1) - at(i));
   const events = Array.from({ length: minutes * 60 }, (_, i) => ({ frame: i * hz, kind: "action" as const }));

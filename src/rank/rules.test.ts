@@ -10,6 +10,7 @@ import {
   update,
 } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { mulberry32 } from "../../tools/mulberry32.mjs";
 import { MAX_RECORD_CHARS } from "./schema";
 import {
   connectClient,
@@ -392,18 +393,6 @@ describe("one player's runs, submissions and tickets", () => {
     expect(await readable(at(path()))).toBe(allowed);
   });
 });
-
-// A small seeded generator, so that a failing fuzz run can be repeated.
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface FuzzWrite {
   kind: "set" | "update";

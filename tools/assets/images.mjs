@@ -1,6 +1,7 @@
 // Builds every picture of the game as a canvas, cell by cell, into the rectangles of layout.mjs.
 import { createCanvas, GlobalFonts } from "@napi-rs/canvas";
 import gifenc from "gifenc";
+import { mulberry32 } from "../mulberry32.mjs";
 import {
   APPLE_CRASH,
   applePose,
@@ -18,17 +19,6 @@ import { ell, GREY, inCell, line, OL, PAL, poly, shape, star } from "./draw.mjs"
 import { GIF_SIZE, GROUND_W, IMAGES, storedSize } from "./layout.mjs";
 
 const { applyPalette, GIFEncoder, quantize } = gifenc;
-
-export function rng(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function sheet(name) {
   const { w, h } = IMAGES[name];
@@ -159,7 +149,7 @@ function cloud(ctx, x, y) {
 
 export function gorviSheet() {
   const { canvas, ctx, cells } = sheet("gorvi.png");
-  const rand = rng(1204);
+  const rand = mulberry32(1204);
   // a line pixel left of the soft tile and right of the bumpy one, so filtering at the cut edges sees line
   ctx.fillStyle = GREY;
   ctx.fillRect(0, 114, 2, 2);
