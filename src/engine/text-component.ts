@@ -1,7 +1,7 @@
 import type { Component } from "./component";
 import type { Game } from "./game";
 import { PositionComponent, type PositionOptions } from "./position-component";
-import { cssFont, type TextStyle } from "./text-layout";
+import { cssFont, scratchContext, type TextStyle } from "./text-layout";
 
 /** Characters, not UTF-16 units: a surrogate pair is one glyph. */
 function codePoints(text: string): number {
@@ -109,18 +109,6 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
     ctx.font = this._deviceFont;
     ctx.fillStyle = this.style.color;
   }
-}
-
-let scratch: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
-
-/** A canvas of one pixel to measure on, made at first use; null where there is none (Node). */
-function scratchContext(): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
-  if (scratch === undefined) {
-    if (typeof OffscreenCanvas !== "undefined") scratch = new OffscreenCanvas(1, 1).getContext("2d");
-    else if (typeof document !== "undefined") scratch = document.createElement("canvas").getContext("2d");
-    else scratch = null;
-  }
-  return scratch;
 }
 
 /**

@@ -32,15 +32,25 @@ export const approximateTextMeasurer: TextMeasurer = (text, style) => ({
   lineHeight: style.fontSize * 1.2,
 });
 
-/** Measures on a canvas of its own, made on the first measurement; without a canvas, approximately. */
+let scratch: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
+
+/**
+ * A canvas of one pixel to measure and shape texts on, made at first use and shared; null where there is no
+ * canvas (Node). Whoever uses it sets the font first.
+ */
+export function scratchContext(): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
+  if (scratch === undefined) {
+    if (typeof OffscreenCanvas !== "undefined") scratch = new OffscreenCanvas(1, 1).getContext("2d");
+    else if (typeof document !== "undefined") scratch = document.createElement("canvas").getContext("2d");
+    else scratch = null;
+  }
+  return scratch;
+}
+
+/** Measures on the scratch canvas; without a canvas, approximately. */
 export function canvasTextMeasurer(): TextMeasurer {
-  let ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
   return (text, style) => {
-    if (ctx === undefined) {
-      if (typeof OffscreenCanvas !== "undefined") ctx = new OffscreenCanvas(1, 1).getContext("2d");
-      else if (typeof document !== "undefined") ctx = document.createElement("canvas").getContext("2d");
-      else ctx = null;
-    }
+    const ctx = scratchContext();
     if (!ctx) return approximateTextMeasurer(text, style);
     ctx.font = cssFont(style);
     const m = ctx.measureText(text);
