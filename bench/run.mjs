@@ -805,6 +805,7 @@ function summarizeCrashes(events, loc) {
     windows: {
       crash: span(of("crash")),
       restart: span(of("restart")),
+      run: span(of("run")),
       tap: taps.map((t) => [t.ts, t.ts + t.ms]),
     },
   };
@@ -889,6 +890,7 @@ async function measureCrashes(browser, url, outDir) {
     restarts: profiled.windows.tap.length,
     crash: selfTimeIn(cpuProfile, profiled.windows.crash, name),
     restart: selfTimeIn(cpuProfile, profiled.windows.restart, name),
+    run: selfTimeIn(cpuProfile, profiled.windows.run, name),
     tap: selfTimeIn(cpuProfile, profiled.windows.tap, name),
   };
 
@@ -1073,6 +1075,8 @@ function printCrash(c) {
   console.log(fns(cpu.crash).join("\n") || "    none");
   console.log(head("A run's first two frames", cpu.restart));
   console.log(fns(cpu.restart).join("\n") || "    none");
+  console.log(head("Beside them, the running frames", cpu.run));
+  console.log(fns(cpu.run).join("\n") || "    none");
   console.log(head('The tap on ">AGAIN", its pointerdown, outside any frame', cpu.tap));
   console.log(fns(cpu.tap).join("\n") || "    none");
   const a = c.alloc;

@@ -90,6 +90,7 @@ export class GameView {
     const ctx = canvas.getContext("2d", { alpha: false });
     if (!ctx) throw new Error("Canvas 2D is not available");
     this.ctx = ctx;
+    game.drawContext = ctx;
 
     this.gameHost = new GameHost(game, {
       clock: options.clock ?? animationFrameClock,
@@ -118,6 +119,7 @@ export class GameView {
 
   destroy(): void {
     this.destroyed = true;
+    if (this.game.drawContext === this.ctx) this.game.drawContext = null;
     this.gameHost.detach();
     this.resizeObserver?.disconnect();
     for (const c of this.cleanups) c();

@@ -44,6 +44,12 @@ export class Game extends Component<Game> {
    * edges, and whole numbers, which reach the canvas without a heap number made for each).
    */
   pixelRatio = 1;
+  /**
+   * The context a view draws the game on, while one does. A browser keeps the texts measured on a context
+   * ready for that context's next draws of them, for a few frames, and not for another context's: a text
+   * prepared here (`TextComponent.prepare`) between frames is drawn at the cost of an unchanged one.
+   */
+  drawContext: CanvasRenderingContext2D | null = null;
 
   private _hasLayout = false;
   private _paused = false;

@@ -31,7 +31,7 @@ export {
   SpriteAnimationGroupComponent,
   SpriteComponent,
 } from "./sprite-components";
-export { TextComponent, warmTexts } from "./text-component";
+export { prepareTexts, TextComponent, warmTexts } from "./text-component";
 export {
   approximateTextMeasurer,
   canvasTextMeasurer,

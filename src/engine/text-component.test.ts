@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Component } from "./component";
 import { Game } from "./game";
 import { fixedTextMeasurer, flush, TestHost } from "./test-support";
-import { TextComponent, warmTexts } from "./text-component";
+import { prepareTexts, TextComponent, warmTexts } from "./text-component";
 import { canvasTextMeasurer, type TextStyle } from "./text-layout";
 
 /** A measuring canvas whose glyphs are 10 px wide, except "W" (14 px); it remembers what it was asked. */
@@ -105,6 +105,41 @@ describe("warmTexts", () => {
       '20px "Joystix", monospace 0123456789',
       '40px "Joystix", monospace Game over',
       "read",
+    ]);
+  });
+});
+
+describe("prepareTexts", () => {
+  it("measures every text under a component, hidden ones too, in its device font on the game's own canvas", async () => {
+    const measured: string[] = [];
+    const ctx = {
+      font: "",
+      fillStyle: "",
+      measureText: (text: string) => {
+        measured.push(`${ctx.font} ${text}`);
+        return { width: 0 };
+      },
+    };
+    const game = new Game({ textMeasurer: fixedTextMeasurer });
+    const host = await new TestHost(game).attach(800, 400);
+    game.pixelRatio = 2;
+    // The canvas the view draws on: what it measured, it draws at the cost of a text it drew the frame before.
+    game.drawContext = ctx as unknown as CanvasRenderingContext2D;
+    const style: TextStyle = { color: "#000", fontFamily: "Joystix", fontSize: 10, monospace: true };
+    const panel = new Component();
+    const group = new Component();
+    group.visible = false;
+    void panel.add(new TextComponent({ text: "Game over", style: { ...style, fontSize: 20 } }));
+    void panel.add(group);
+    void group.add(new TextComponent({ text: "00064", style }));
+    void group.add(new TextComponent({ text: "", style }));
+    void game.add(panel);
+    await flush();
+    host.steps(3, 1 / 60);
+    prepareTexts(panel);
+    expect(measured.sort()).toEqual([
+      '20px "Joystix", monospace 00064',
+      '40px "Joystix", monospace Game over',
     ]);
   });
 });

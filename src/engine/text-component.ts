@@ -81,16 +81,17 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
   }
 
   /**
-   * Shapes its text in the font it is drawn in, on a scratch canvas, without drawing: browsers keep a font's
-   * shaped texts for every canvas of the page, so the frame that first draws this text finds it shaped. Does
-   * nothing without a canvas.
+   * Measures `sample` (by default its own text) in the font it is drawn in, on the context its game is drawn
+   * on (else a scratch canvas), without drawing. A canvas keeps what it measured ready for its next few
+   * frames: run between frames, it takes a new text's cost off the frame that first draws it. Does nothing
+   * without a canvas.
    */
-  prepare(): void {
-    if (this._text === "" || !this.isMounted) return;
-    const ctx = scratchContext();
+  prepare(sample = this._text): void {
+    if (sample === "" || !this.isMounted) return;
+    const ctx = this.game.drawContext ?? scratchContext();
     if (!ctx) return;
     this._useFont(ctx);
-    ctx.measureText(this._text);
+    ctx.measureText(sample);
   }
 
   /** Draws `sample` (by default its own text) at the top left of `ctx`, as `render` would draw it. */
@@ -108,6 +109,17 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
     }
     ctx.font = this._deviceFont;
     ctx.fillStyle = this.style.color;
+  }
+}
+
+/** Prepares every text under `root` (see `TextComponent.prepare`), hidden ones too. */
+export function prepareTexts(root: Component): void {
+  const stack: Component[] = [root];
+  while (stack.length > 0) {
+    const c = stack.pop()!;
+    if (c instanceof TextComponent) c.prepare();
+    const ch = c.children;
+    for (let i = 0; i < ch.length; i++) stack.push(ch[i]);
   }
 }
 

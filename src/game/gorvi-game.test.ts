@@ -68,6 +68,33 @@ describe("game states", () => {
     expect(published).toEqual([GameState.intro, GameState.playing, GameState.gameOver, GameState.start]);
   });
 
+  it("measures the texts a frame will draw anew on the game's canvas before that frame: the run's score, the game over", async () => {
+    const { game, host } = await createTestGame();
+    const measured: string[] = [];
+    const ctx = {
+      font: "",
+      fillStyle: "",
+      measureText: (t: string) => {
+        measured.push(t);
+        return { width: 0 };
+      },
+    };
+    game.drawContext = ctx as unknown as CanvasRenderingContext2D;
+    game.goIntro();
+    game.onAction();
+    // Before the run's first frame: its score, not drawn since the last run began.
+    expect(measured).toEqual(["00000"]);
+    host.steps(30, DT);
+    measured.length = 0;
+    const over = game.gameOver();
+    expect(measured).toEqual([]);
+    await over;
+    // A task after the crash, before the frame that first draws the game over: every text of it.
+    expect(measured.sort()).toEqual(
+      [">AGAIN", ">home", ">rank", "Game over", scoreString(game.score), "your score"].sort(),
+    );
+  });
+
   it("counts distance with the speed from before the frame's gain, and stops accelerating at 1100", async () => {
     const { game, host } = await createTestGame();
     game.goIntro();

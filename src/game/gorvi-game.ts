@@ -306,6 +306,8 @@ export class GorviGame extends Game {
     this.currentSpeed = GorviGame.startSpeed;
     this.gameOverPanel.hide();
     this.gamePlayPanel.visible = true;
+    // Its score has not been drawn since the last run began: measured now, the run's first frame draws it warm.
+    this.gamePlayPanel.prepare();
     void bgmPlayer.open(SONG, loopOptions(this.volumes.bgmVolume));
     if (this.paused) void bgmPlayer.pause();
   }

@@ -2,6 +2,7 @@ import {
   Anchor,
   Component,
   type PositionComponent,
+  prepareTexts,
   SpriteAnimation,
   SpriteAnimationComponent,
   TextComponent,
@@ -119,9 +120,13 @@ export class GameOverPanel extends Component<GorviGame> {
     this.visible = false;
   }
 
-  /** Shapes the score's text now, off the frame that first draws it: a new text costs a shaping pass there. */
+  /**
+   * Measures its texts on the game's canvas now, off the frame that first draws them: a text the canvas has
+   * not measured or drawn in the last few frames costs that frame a shaping pass.
+   */
   prepare(): void {
-    this._scoreComponent?.prepare();
+    this.showScore();
+    prepareTexts(this);
   }
 
   override update(_dt: number): void {
@@ -130,8 +135,13 @@ export class GameOverPanel extends Component<GorviGame> {
       this.visible = true;
       this.game.gamePlayPanel.visible = false;
     }
+    // Every frame, hidden or not.
+    this.showScore();
+  }
+
+  /** The game's score as its text; rebuilt only when the number changes. */
+  private showScore(): void {
     const s = this.game.score;
-    // Every frame, hidden or not; the text is rebuilt only when the number changes.
     if (s !== this._shownScore) {
       this._shownScore = s;
       this.scoreComponent.text = this.game.scoreString(s);

@@ -1,4 +1,4 @@
-import { Anchor, Component, TextComponent, type Vector2 } from "../../engine";
+import { Anchor, Component, prepareTexts, TextComponent, type Vector2 } from "../../engine";
 import type { GorviGame } from "../gorvi-game";
 import { Player } from "../player/player";
 import { DARK_GREY, gameText } from "../theme";
@@ -42,6 +42,11 @@ export class GamePlayPanel extends Component<GorviGame> {
   private placeScore(text: TextComponent, size: Vector2): void {
     text.x = size.x - 20;
     text.y = 10;
+  }
+
+  /** Measures the score's text on the game's canvas, off the frame: see `GameOverPanel.prepare`. */
+  prepare(): void {
+    prepareTexts(this);
   }
 
   changePlayer(player: Player): void {
