@@ -81,17 +81,16 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
   }
 
   /**
-   * Measures `sample` (by default its own text) in the font it is drawn in, on the context its game is drawn
-   * on (else a scratch canvas), without drawing. A canvas keeps what it measured ready for its next few
-   * frames: run between frames, it takes a new text's cost off the frame that first draws it. Does nothing
-   * without a canvas.
+   * Measures its text in the font it is drawn in, on the context its game is drawn on (else a scratch
+   * canvas), without drawing. A canvas keeps what it measured ready for its next few frames: run between
+   * frames, it takes a new text's cost off the frame that first draws it. Does nothing without a canvas.
    */
-  prepare(sample = this._text): void {
-    if (sample === "" || !this.isMounted) return;
+  prepare(): void {
+    if (this._text === "" || !this.isMounted) return;
     const ctx = this.game.drawContext ?? scratchContext();
     if (!ctx) return;
     this._useFont(ctx);
-    ctx.measureText(sample);
+    ctx.measureText(this._text);
   }
 
   /** Draws `sample` (by default its own text) at the top left of `ctx`, as `render` would draw it. */
