@@ -1,7 +1,7 @@
 import type { Component } from "./component";
 import type { Game } from "./game";
 import { PositionComponent, type PositionOptions } from "./position-component";
-import { cssFont, scratchContext, type TextStyle } from "./text-layout";
+import { cssFont, type TextStyle } from "./text-layout";
 
 /** Characters, not UTF-16 units: a surrogate pair is one glyph. */
 function codePoints(text: string): number {
@@ -81,13 +81,14 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
   }
 
   /**
-   * Measures its text in the font it is drawn in, on the context its game is drawn on (else a scratch
-   * canvas), without drawing. A canvas keeps what it measured ready for its next few frames: run between
-   * frames, it takes a new text's cost off the frame that first draws it. Does nothing without a canvas.
+   * Measures its text in the font it is drawn in, on the context its game is drawn on, without drawing. A
+   * canvas keeps what it measured ready for its next few frames (another canvas's measuring saves only half):
+   * run between frames, it takes a new text's cost off the frame that first draws it. Does nothing while no
+   * view draws the game.
    */
   prepare(): void {
     if (this._text === "" || !this.isMounted) return;
-    const ctx = this.game.drawContext ?? scratchContext();
+    const ctx = this.game.drawContext;
     if (!ctx) return;
     this._useFont(ctx);
     ctx.measureText(this._text);
@@ -111,15 +112,21 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
   }
 }
 
-/** Prepares every text under `root` (see `TextComponent.prepare`), hidden ones too. */
-export function prepareTexts(root: Component): void {
+/** The texts in the subtree of `root`, hidden ones too. */
+function textsUnder(root: Component): TextComponent[] {
+  const texts: TextComponent[] = [];
   const stack: Component[] = [root];
   while (stack.length > 0) {
     const c = stack.pop()!;
-    if (c instanceof TextComponent) c.prepare();
-    const ch = c.children;
-    for (let i = 0; i < ch.length; i++) stack.push(ch[i]);
+    if (c instanceof TextComponent) texts.push(c);
+    stack.push(...c.children);
   }
+  return texts;
+}
+
+/** Prepares every text under `root` (see `TextComponent.prepare`), hidden ones too. */
+export function prepareTexts(root: Component): void {
+  for (const t of textsUnder(root)) t.prepare();
 }
 
 /**
@@ -129,13 +136,7 @@ export function prepareTexts(root: Component): void {
  */
 export function warmTexts(root: Component, sample?: (t: TextComponent) => string | undefined): void {
   if (typeof document === "undefined" || !root.isMounted) return;
-  const texts: TextComponent[] = [];
-  const stack: Component[] = [root];
-  while (stack.length > 0) {
-    const c = stack.pop()!;
-    if (c instanceof TextComponent) texts.push(c);
-    stack.push(...c.children);
-  }
+  const texts = textsUnder(root);
   if (texts.length === 0) return;
   const game = root.game;
   const k = game.pixelRatio;

@@ -35,10 +35,10 @@ export const approximateTextMeasurer: TextMeasurer = (text, style) => ({
 let scratch: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
 
 /**
- * A canvas of one pixel to measure and shape texts on, made at first use and shared; null where there is no
- * canvas (Node). Whoever uses it sets the font first.
+ * A canvas of one pixel to measure texts on, made at first use and shared by every measurer; null where
+ * there is no canvas (Node). Whoever uses it sets the font first.
  */
-export function scratchContext(): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
+function scratchContext(): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
   if (scratch === undefined) {
     if (typeof OffscreenCanvas !== "undefined") scratch = new OffscreenCanvas(1, 1).getContext("2d");
     else if (typeof document !== "undefined") scratch = document.createElement("canvas").getContext("2d");
