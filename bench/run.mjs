@@ -794,6 +794,18 @@ function summarizeCrashes(events, loc) {
     traceSeconds: (to - from) / 1000,
     crashFrames: of("crash").map((f) => f.ms),
     crashPairs: crashes.map((c) => [c, c + 1].filter((k) => kind[k] === "crash").map((k) => frames[k].ms)),
+    // From the start of the hit's frame to the start of the game over's first: one display frame when
+    // nothing between them holds the thread.
+    crashIntervals: crashes
+      .filter((c) => kind[c + 1] === "crash")
+      .map((c) => frames[c + 1].ts - frames[c].ts),
+    // Every interval of the game over's frames, from its first on: where the nickname page's building lands.
+    gameOverIntervals: frames.flatMap((f, i) =>
+      i > 1 && kind[i] === "gameOver" ? [f.ts - frames[i - 1].ts] : [],
+    ),
+    runIntervals: frames.flatMap((f, i) =>
+      i > 0 && kind[i] === "run" && kind[i - 1] === "run" ? [f.ts - frames[i - 1].ts] : [],
+    ),
     restartFrames: of("restart").map((f) => f.ms),
     kinds: {
       crash: frameStats(of("crash")),
@@ -990,7 +1002,8 @@ function crashRows(c) {
   const k = g.kinds;
   const draws = drawCounts(c.recording);
   const gc = g.gc;
-  const sorted = [...g.taps].sort((a, b) => a - b);
+  const sortedUp = (xs) => [...xs].sort((a, b) => a - b);
+  const sorted = sortedUp(g.taps);
   // The frames where a run ends or begins, against the frames of a run under way.
   const edge = Math.max(...g.crashFrames, ...g.restartFrames);
   return [
@@ -1017,6 +1030,12 @@ function crashRows(c) {
       figure: `crash and restart: each crash's frames (the hit / the game over's first), ${CPU_SLOW}× (game)`,
       value: g.crashPairs.length
         ? `${g.crashPairs.length}: ${g.crashPairs.map((p) => p.map((ms) => ms.toFixed(1)).join(" / ")).join(", ")} ms`
+        : "none",
+    },
+    {
+      figure: `crash and restart: frame intervals, the hit's frame to the game over's first, ${CPU_SLOW}× (game)`,
+      value: g.crashIntervals.length
+        ? `median ${fmt.ms(percentile(sortedUp(g.crashIntervals), 0.5))}, max ${fmt.ms(Math.max(...g.crashIntervals))}; game over's later frames max ${fmt.ms(Math.max(...g.gameOverIntervals))}; running frames median ${fmt.ms(percentile(sortedUp(g.runIntervals), 0.5))}, p99 ${fmt.ms(percentile(sortedUp(g.runIntervals), 0.99))}`
         : "none",
     },
     {

@@ -72,6 +72,31 @@ describe("the app's side of the game's port", () => {
     },
   );
 
+  it.each([
+    ["stays", true, ["ad", "rank 500", "page 500"]],
+    ["is left in that frame", false, ["ad", "rank 500", missed]],
+  ])(
+    "the page waits for the game over's next frame to be drawn; a game over that %s",
+    async (_, stays, order) => {
+      h.inRank = true;
+      const frames: FrameRequestCallback[] = [];
+      const raf = vi.spyOn(globalThis, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
+      try {
+        let onScreen = true;
+        const covered = createGamePort(() => {}).runEnded(500, record, () => onScreen);
+        await new Promise((r) => setTimeout(r, 0));
+        expect(h.order).toEqual(["ad", "rank 500"]);
+        expect(frames).toHaveLength(1);
+        onScreen = stays;
+        frames[0](0);
+        expect(await covered).toBe(stays);
+        expect(h.order).toEqual(order);
+      } finally {
+        raf.mockRestore();
+      }
+    },
+  );
+
   it("a game over left while the top list answers opens no page over what came next", async () => {
     let onScreen = true;
     const { Rank } = await import("../rank/rank");

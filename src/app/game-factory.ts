@@ -61,6 +61,18 @@ function openPage(page: GamePage): void {
 }
 
 /**
+ * Settles once the next frame has been drawn. Building a page takes a slow phone several milliseconds: in
+ * the task right after the crash's frame, it held the game over's first frame back by a display frame.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    // A task posted from a frame callback runs after that frame's painting.
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
  * What follows a run's end, while its game over is on screen: the interstitial above 200, then the nickname
  * entry if the score enters the top list; a score that could enter, whose game over the player left before
  * the answer came, is told in a toast instead. Answers whether the entry now covers the game.
@@ -72,6 +84,8 @@ async function afterRun(score: number, record: RunRecord | null, onScreen: () =>
     showToast(UNRANKED_TOAST);
     return false;
   }
+  // The game over on screen first, the page over it a frame later.
+  if (onScreen()) await afterNextFrame();
   if (!onScreen()) {
     showToast(entryMissedText(score));
     return false;
