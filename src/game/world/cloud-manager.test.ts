@@ -33,13 +33,25 @@ describe("CloudManager", () => {
     [71, 30, 14],
     [30, 71, 116.5],
     [40, 70, 100.5],
-  ])("in a game 400 high, puts a new cloud with draws %d then %d at y %d", async (r1, r2, top) => {
-    const { manager } = await sky([height(r1), spacing(200), height(r2)]);
-    const [cloud] = clouds(manager);
-    expect(manager.children).toHaveLength(1);
-    expect(cloud.absoluteTopLeft(scratch).y).toBe(top);
-    expect([cloud.x, cloud.spacing, cloud.width, cloud.height]).toEqual([902, 200, 92, 28]);
-  });
+  ])(
+    "in a game 400 high, puts a new cloud with draws %d then %d at y %d, and one made ahead by a reset",
+    async (r1, r2, top) => {
+      const { game, host, manager } = await sky([height(r1), spacing(200), height(r2)]);
+      const made = (ahead: boolean) => {
+        const [cloud] = clouds(manager);
+        expect(manager.children, ahead ? "made ahead" : "new").toHaveLength(1);
+        expect(cloud.absoluteTopLeft(scratch).y).toBe(top);
+        expect([cloud.x, cloud.spacing, cloud.width, cloud.height]).toEqual([902, 200, 92, 28]);
+      };
+      made(false);
+      // A run's first cloud: made in the reset that begins the run, placed by its first step.
+      manager.reset();
+      game.random.useSource([height(r1), spacing(200), height(r2)]);
+      host.step(0);
+      host.step(0);
+      made(true);
+    },
+  );
 
   it("would put it at 99 + r1 by addCloud alone, relative to the manager at y 280", async () => {
     const { game, manager } = await sky([height(30), spacing(100), height(30)]);

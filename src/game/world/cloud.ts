@@ -8,11 +8,12 @@ const scratch = new Vector2();
 export class Cloud extends SpriteComponent<GorviGame> {
   static readonly initialSize: Readonly<Vector2> = Object.freeze(new Vector2(92, 28));
   /** How far left of the view's right edge this cloud must be before the next one comes. */
-  readonly spacing: number;
+  spacing: number;
   /** The ground strip's y (the height of the sky) at the last resize notice; 0 before the first. */
   private _sky = 0;
 
-  constructor(position: Vector2, spacing: number) {
+  /** A cloud made ahead of its place gets its position and spacing when its manager starts it. */
+  constructor(position?: Vector2, spacing = 0) {
     super({ position, size: Cloud.initialSize });
     this.spacing = spacing;
   }

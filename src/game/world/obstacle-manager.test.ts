@@ -89,6 +89,7 @@ describe("ObstacleTypeSettings", () => {
 });
 
 describe("ObstacleManager.addNewObstacle", () => {
+  // A run's first obstacle is one made ahead, in the reset that begins the run; later ones are made new.
   it.each([
     // drawn kind, speed, kind made
     [boxBig, 500, boxSmall],
@@ -99,15 +100,24 @@ describe("ObstacleManager.addNewObstacle", () => {
     [birdLow, 550, birdLow],
     [birdHigh, 1, birdHigh],
     [boxSmall, 500, boxSmall],
-  ])("a drawn %s at speed %d makes %s", async (drawn, speed, made) => {
-    const { game, host, manager } = await spawner();
-    game.currentSpeed = speed;
-    game.random.useSource([kind(drawn), GAP]);
-    manager.addNewObstacle();
-    expect(manager.history).toEqual([made]);
-    host.step(0);
-    expect(obstacles(manager).map((o) => o.settings.type)).toEqual([made]);
-  });
+  ])(
+    "a drawn %s at speed %d makes %s, made new or ahead, and stands it at the right edge",
+    async (drawn, speed, made) => {
+      for (const ahead of [false, true]) {
+        const { game, host, manager } = await spawner();
+        if (ahead) manager.reset();
+        game.currentSpeed = speed;
+        game.random.useSource([kind(drawn), GAP]);
+        manager.addNewObstacle();
+        expect(manager.history).toEqual([made]);
+        host.step(0);
+        const [o] = obstacles(manager);
+        expect(obstacles(manager).map((o) => o.settings.type)).toEqual([made]);
+        const hitboxes = o.children.filter((c) => c instanceof RectangleHitbox);
+        expect([o.x, o.y, o.positionInGroup, hitboxes.length]).toEqual([800, o.settings.y, 0, 1]);
+      }
+    },
+  );
 
   it("turns a third group of one kind in a row into small boxes, and remembers only two groups", async () => {
     const { game, manager } = await spawner();

@@ -35,8 +35,11 @@ export class ObstacleManager extends Component<GorviGame> {
       settings = ObstacleTypeSettings.boxSmall;
     }
     const n = this._groupSize(settings);
+    const ahead = this._ahead;
+    this._ahead = null;
     for (let i = 0; i < n; i++) {
-      void this.add(new Obstacle(settings, i));
+      const made = i === 0 && ahead !== null ? ahead[OBSTACLE_KINDS.indexOf(settings)] : undefined;
+      void this.add(made ?? new Obstacle(settings, i));
       game.score = game.score + 1;
     }
     // Newest first, moved by hand: unshift may give the list new storage.
@@ -59,8 +62,16 @@ export class ObstacleManager extends Component<GorviGame> {
     return 1;
   }
 
+  /** The run's first obstacle made ahead, one of each kind (by `OBSTACLE_KINDS` index), in `reset`. */
+  private _ahead: Obstacle[] | null = null;
+
+  /**
+   * Clears the field for a run, and makes its first obstacle ahead, one of each kind, as the clouds do
+   * theirs: in the tap that starts the run, not in its first frame. Nothing is drawn for them.
+   */
   reset(): void {
     this.removeAll();
     this.history.length = 0;
+    this._ahead = OBSTACLE_KINDS.map((s) => new Obstacle(s, 0));
   }
 }

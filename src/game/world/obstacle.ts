@@ -1,4 +1,4 @@
-import { Anchor, SpriteAnimationComponent } from "../../engine";
+import { Anchor, type RectangleHitbox, SpriteAnimationComponent } from "../../engine";
 import type { GorviGame } from "../gorvi-game";
 import type { ObstacleTypeSettings } from "./obstacle-type";
 
@@ -19,11 +19,14 @@ export class Obstacle extends SpriteAnimationComponent<GorviGame> {
   /** The distance that must open behind this obstacle before the next group starts. */
   gap = 0;
   successorStarted = false;
+  /** Made with the obstacle, added at its load step. */
+  private readonly _hitboxes: RectangleHitbox[];
 
   constructor(settings: ObstacleTypeSettings, positionInGroup: number) {
     super({ size: settings.size });
     this.settings = settings;
     this.positionInGroup = positionInGroup;
+    this._hitboxes = settings.makeHitboxes();
   }
 
   override onLoad(): void {
@@ -34,7 +37,7 @@ export class Obstacle extends SpriteAnimationComponent<GorviGame> {
     this.x = game.size.x + this.width * this.positionInGroup;
     this.y = this.settings.y;
     this.gap = this.computeGap(game.currentSpeed);
-    const hitboxes = this.settings.makeHitboxes();
+    const hitboxes = this._hitboxes;
     for (let i = 0; i < hitboxes.length; i++) void this.add(hitboxes[i]);
   }
 
