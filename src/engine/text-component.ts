@@ -101,7 +101,7 @@ export class TextComponent<G extends Game = Game> extends PositionComponent<G> {
   }
 
   /** Reads the pixel ratio itself: a fractional one passed to a call that is not inlined would be boxed. */
-  private _useFont(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): void {
+  private _useFont(ctx: CanvasRenderingContext2D): void {
     const k = this.game.pixelRatio;
     if (k !== this._fontRatio) {
       this._fontRatio = k;
