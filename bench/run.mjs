@@ -1002,8 +1002,11 @@ function crashRows(c) {
   const k = g.kinds;
   const draws = drawCounts(c.recording);
   const gc = g.gc;
-  const sortedUp = (xs) => [...xs].sort((a, b) => a - b);
-  const sorted = sortedUp(g.taps);
+  const sorted = [...g.taps].sort((a, b) => a - b);
+  // Intervals between frame starts, summed up as frames' durations are.
+  const intervals = (ms) => frameStats(ms.map((x) => ({ ms: x })));
+  const hitToOver = intervals(g.crashIntervals);
+  const running = intervals(g.runIntervals);
   // The frames where a run ends or begins, against the frames of a run under way.
   const edge = Math.max(...g.crashFrames, ...g.restartFrames);
   return [
@@ -1035,7 +1038,7 @@ function crashRows(c) {
     {
       figure: `crash and restart: frame intervals, the hit's frame to the game over's first, ${CPU_SLOW}× (game)`,
       value: g.crashIntervals.length
-        ? `median ${fmt.ms(percentile(sortedUp(g.crashIntervals), 0.5))}, max ${fmt.ms(Math.max(...g.crashIntervals))}; game over's later frames max ${fmt.ms(Math.max(...g.gameOverIntervals))}; running frames median ${fmt.ms(percentile(sortedUp(g.runIntervals), 0.5))}, p99 ${fmt.ms(percentile(sortedUp(g.runIntervals), 0.99))}`
+        ? `median ${fmt.ms(hitToOver.median)}, max ${fmt.ms(hitToOver.max)}; game over's later frames max ${fmt.ms(intervals(g.gameOverIntervals).max)}; running frames median ${fmt.ms(running.median)}, p99 ${fmt.ms(running.p99)}`
         : "none",
     },
     {
