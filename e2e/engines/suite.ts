@@ -236,14 +236,15 @@ export function engineSuite(engine: Engine, available: boolean, why = ""): void 
         window.__gorvi!.navigator.routes.some((r) => r.name === "topRank"),
       );
       const score = await page.evaluate(() => window.__gorvi!.game!.score);
+      // The page's own moves are real time (CSS transitions); the game's clock stands still meanwhile. The
+      // field is where it stays once they end.
+      await settled(page);
       const field = await waitFor(page, "the nickname field", () => {
         const f = document.querySelector<HTMLInputElement>("input");
         if (!f) return null;
         const r = f.getBoundingClientRect();
         return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
       });
-      // The page's own moves are real time (CSS transitions); the game's clock stands still meanwhile.
-      await settled(page);
       await page.click(field.x, field.y);
       const name = `${engine[0].toUpperCase()}${uniqueTag()}`;
       await page.type(name.toLowerCase());
