@@ -130,7 +130,7 @@ export abstract class Player
   }
 
   onCollisionStart(_points: readonly Vector2[], _other: PositionComponent): void {
-    // In every state: a bird still flying after a game over ends the run again.
+    // In every state: the game ends a run once, so a bird flying on through the crashed cat ends nothing more.
     void this.game.gameOver();
   }
 }
