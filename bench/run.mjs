@@ -1593,7 +1593,12 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(2);
-});
+main().then(
+  // Firebase Auth keeps a token refresh timer of its probe's player after its app is deleted: the bench
+  // ends here rather than when that timer would have fired.
+  () => process.exit(),
+  (e) => {
+    console.error(e);
+    process.exit(2);
+  },
+);
