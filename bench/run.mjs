@@ -1034,32 +1034,22 @@ function crashRows(c) {
   const draws = drawCounts(c.recording);
   const gc = g.gc;
   const sorted = [...g.taps].sort((a, b) => a - b);
-  // Intervals between frame starts, summed up as frames' durations are.
-  const intervals = (ms) => frameStats(ms.map((x) => ({ ms: x })));
-  const hitToOver = intervals(g.crashIntervals);
-  const running = intervals(g.runIntervals);
+  // Milliseconds (intervals between frame starts, or frames of one kind) summed up as frames are.
+  const statsOf = (ms) => frameStats(ms.map((x) => ({ ms: x })));
+  const hitToOver = statsOf(g.crashIntervals);
+  const running = statsOf(g.runIntervals);
   // The frames where a run ends or begins, against the frames of a run under way: each kind by its median
   // over the phase, and the slowest of them all.
-  const edge = Math.max(...g.crashFrames, ...g.restartFrames);
+  const edgeFrames = [...g.crashFrames, ...g.restartFrames];
+  const edge = Math.max(...edgeFrames);
   const edgeKinds = [
     ["the hit", g.edgeKinds.hit],
     ["the game over's first", g.edgeKinds.overFirst],
     ["a run's first", g.edgeKinds.first],
     ["its second", g.edgeKinds.second],
-  ].map(([name, ms]) => ({
-    name,
-    n: ms.length,
-    median: percentile(
-      [...ms].sort((a, b) => a - b),
-      0.5,
-    ),
-  }));
+  ].map(([name, ms]) => ({ name, n: ms.length, median: statsOf(ms).median }));
   const typical = Math.max(...edgeKinds.map((e) => e.median));
-  const chance = slowestOverChance(
-    g.runFrames,
-    edgeKinds.reduce((n, e) => n + e.n, 0),
-    1.25 * k.run.p99,
-  );
+  const chance = slowestOverChance(g.runFrames, edgeFrames.length, 1.25 * k.run.p99);
   return [
     {
       figure: `crash and restart: frame callback median, ${CPU_SLOW}× (game / baseline)`,
@@ -1093,7 +1083,7 @@ function crashRows(c) {
     {
       figure: `crash and restart: frame intervals, the hit's frame to the game over's first, ${CPU_SLOW}× (game)`,
       value: g.crashIntervals.length
-        ? `median ${fmt.ms(hitToOver.median)}, max ${fmt.ms(hitToOver.max)}; game over's later frames max ${fmt.ms(intervals(g.gameOverIntervals).max)}; running frames median ${fmt.ms(running.median)}, p99 ${fmt.ms(running.p99)}`
+        ? `median ${fmt.ms(hitToOver.median)}, max ${fmt.ms(hitToOver.max)}; game over's later frames max ${fmt.ms(statsOf(g.gameOverIntervals).max)}; running frames median ${fmt.ms(running.median)}, p99 ${fmt.ms(running.p99)}`
         : "none",
     },
     {
